@@ -1,0 +1,19 @@
+import type { ScanResult, Symbology } from './symbology.ts';
+
+/** A camera frame handed to the decoder; the decoder takes ownership and closes it. */
+export type CapturedFrame = ImageBitmap | VideoFrame;
+
+/** The seam between frame capture and decoding: frames go in, results come out. */
+export interface FrameDecoder {
+  /**
+   * Decodes one frame, taking ownership of it (it is transferred or closed). Resolves with no
+   * results when the frame holds no code; rejects when the decoder could not start or has crashed,
+   * and after `dispose()`.
+   */
+  decode(frame: CapturedFrame): Promise<ScanResult[]>;
+  /** Releases the decoder (terminates its worker); every later or pending call rejects. */
+  dispose(): void;
+}
+
+/** Makes the decoder for one scanner view; an empty `formats` list means every symbology. */
+export type FrameDecoderFactory = (formats: readonly Symbology[]) => FrameDecoder;

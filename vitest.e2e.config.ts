@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.spec.ts'],
+    environment: 'node',
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // Each file launches its own Chromium with its own fake camera video.
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
