@@ -1,0 +1,110 @@
+import { mkdir } from 'node:fs/promises';
+import type { AddressInfo, Server } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find-chromium.js';
+import { serveStatic } from '../../scripts/static-server.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Where generated fake-camera videos go (git-ignored). */
+export async function fixturePath(name: string): Promise<string> {
+  const dir = join(root, 'e2e', '.fixtures');
+  await mkdir(dir, { recursive: true });
+  return join(dir, name);
+}
+
+/** The production build in dist/, served on 127.0.0.1 the way `npm start` serves it. */
+export async function serveApp(): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const server: Server = await serveStatic(join(root, 'dist'), { host: '127.0.0.1', port: 0 });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop. */
+export async function launchWithCamera(video: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    // Users' browsers block pop-ups and keep pages in the back/forward cache; so do these.
+    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-back-forward-cache'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+/**
+ * Records, in the page, every camera track the app opens (`__cameraTracks`) and every result the
+ * decoder worker sends back (`__decoded`), without changing what the app does.
+ */
+function instrument(): void {
+  const tracks: MediaStreamTrack[] = [];
+  const decoded: { text: string; format: string; at: number }[] = [];
+  Object.assign(window, { __cameraTracks: tracks, __decoded: decoded });
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const stream = await getUserMedia.call(this, constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: string; results?: { text: string; format: string }[] };
+        if (data.type === 'decoded') {
+          for (const result of data.results ?? []) decoded.push({ ...result, at: Date.now() });
+        }
+      });
+    }
+  };
+}
+
+/** A fresh context and page with the app's camera tracks and decoder results recorded. */
+export async function openPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+/** How many camera tracks the page holds live now. */
+export function liveTrackCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.filter(
+        (track) => track.readyState === 'live',
+      ).length,
+  );
+}
+
+/** Every decoder result the page has received so far. */
+export function decodedResults(page: Page): Promise<{ text: string; format: string; at: number }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __decoded: { text: string; format: string; at: number }[] }).__decoded,
+  );
+}
+
+/** Resolves once the scanner preview is playing frames from a live camera. */
+export async function waitForLivePreview(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('qr-scanner-view video');
+    return !!video && !video.paused && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}

@@ -1,0 +1,76 @@
+import { CameraError, cameraErrorFrom } from './camera-problem.ts';
+
+/** Which camera to use: the back one faces the scene, the front one the user. */
+export type CameraFacing = 'back' | 'front';
+
+/** The parts of the browser the camera needs; injected so tests can fake them. */
+export interface CameraPlatform {
+  readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  readonly isSecureContext: boolean;
+}
+
+function constraintsFor(facing: CameraFacing): MediaStreamConstraints {
+  return {
+    audio: false,
+    video: {
+      // An ideal, not an exact facing: cameras that report none (most laptops, the fake device)
+      // would fail an exact one.
+      facingMode: { ideal: facing === 'back' ? 'environment' : 'user' },
+      width: { ideal: 1280 },
+      height: { ideal: 720 },
+    },
+  };
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** Continuous focus where the track offers it; codes are read at changing distances. */
+async function preferContinuousFocus(track: MediaStreamTrack): Promise<void> {
+  const capabilities = track.getCapabilities?.() as { focusMode?: string[] } | undefined;
+  if (!capabilities?.focusMode?.includes('continuous')) return;
+  await track.applyConstraints({
+    advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet],
+  });
+}
+
+/**
+ * Opens the camera; the caller owns the stream and stops its tracks. If `signal` aborts while
+ * the browser is still answering, the late stream is stopped at once and the call rejects with an
+ * `AbortError`. Failures the user can act on reject with a `CameraError`.
+ */
+export async function openCamera(
+  platform: CameraPlatform,
+  facing: CameraFacing,
+  signal: AbortSignal,
+): Promise<MediaStream> {
+  if (!platform.isSecureContext || !platform.mediaDevices?.getUserMedia) {
+    throw new CameraError('insecure');
+  }
+  let stream: MediaStream;
+  try {
+    stream = await platform.mediaDevices.getUserMedia(constraintsFor(facing));
+  } catch (error) {
+    throw cameraErrorFrom(error) ?? error;
+  }
+  if (signal.aborted) {
+    stopTracks(stream);
+    throw signal.reason;
+  }
+  const [track] = stream.getVideoTracks();
+  if (track) {
+    try {
+      await preferContinuousFocus(track);
+    } catch {
+      // Focus is a preference: a camera that refuses it still scans.
+    }
+  }
+  if (signal.aborted) {
+    stopTracks(stream);
+    throw signal.reason;
+  }
+  return stream;
+}
+
+export { stopTracks };

@@ -1,0 +1,108 @@
+import { html, type TemplateResult } from 'lit';
+import { problemMessages, type CameraProblem } from './camera-problem.ts';
+import { captureVideoFrame } from './capture-frame.ts';
+import { ScannerController, type PreviewVideo } from './controller.ts';
+import type { FrameDecoderFactory } from './frame-decoder.ts';
+import type { CameraFacing } from './open-camera.ts';
+import { sharedDocumentVisibility } from './page-visibility.ts';
+import type { Symbology } from './symbology.ts';
+import { startWorkerDecoder } from './worker-decoder.ts';
+import './scanner-view.css';
+
+/** Space kept clear around an overlay, in CSS pixels. */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const zeroInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** How a scanner view is set up; read once, when the view first enters the page. */
+export interface ScannerViewSettings {
+  /** Called once the view exists in the page, before the camera may be ready. */
+  readonly onViewCreated: (controller: ScannerController) => void;
+  readonly cameraFacing: CameraFacing;
+  /** Nothing is drawn over the preview. */
+  readonly overlay: null;
+  readonly overlayMargin: EdgeInsets;
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formatsAllowed: readonly Symbology[];
+  /** Told whether camera access was granted, once the browser has answered. */
+  readonly onPermissionSet?: (isGranted: boolean) => void;
+  /** The decoder to use; the worker decoder unless a test supplies another. */
+  readonly startDecoder?: FrameDecoderFactory;
+}
+
+/**
+ * The live camera preview, filling its area, with a short message in its place when the camera
+ * cannot run. The controller it hands out owns the camera; removing the view disposes it too.
+ */
+export class ScannerViewElement extends HTMLElement {
+  #settings: ScannerViewSettings | undefined;
+  #controller: ScannerController | undefined;
+  readonly #video = this.ownerDocument.createElement('video');
+  readonly #message = this.ownerDocument.createElement('p');
+
+  set settings(settings: ScannerViewSettings) {
+    // Fixed for the life of the view: a rebuild passes equal settings and changes nothing.
+    this.#settings ??= settings;
+    if (this.isConnected) this.#start();
+  }
+
+  connectedCallback(): void {
+    this.#start();
+  }
+
+  disconnectedCallback(): void {
+    this.#controller?.dispose();
+  }
+
+  #start(): void {
+    const settings = this.#settings;
+    if (!settings || this.#controller) return;
+    const video = this.#video;
+    // iOS shows a black preview unless the video is inline and muted.
+    video.playsInline = true;
+    video.muted = true;
+    video.autoplay = true;
+    video.setAttribute('playsinline', '');
+    video.setAttribute('muted', '');
+    video.setAttribute('autoplay', '');
+    video.className = 'scanner-preview';
+    this.#message.className = 'scanner-message';
+    this.#message.setAttribute('role', 'status');
+    this.#message.hidden = true;
+    const margin = settings.overlayMargin;
+    this.style.setProperty('--scanner-inset', `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`);
+    this.replaceChildren(video, this.#message);
+
+    const controller = new ScannerController({
+      video: video as PreviewVideo,
+      facing: settings.cameraFacing,
+      formats: settings.formatsAllowed,
+      startDecoder: settings.startDecoder ?? startWorkerDecoder,
+      platform: { mediaDevices: navigator.mediaDevices, isSecureContext: window.isSecureContext },
+      visibility: sharedDocumentVisibility(),
+      captureFrame: (preview) => captureVideoFrame(preview as HTMLVideoElement),
+      onProblem: (problem) => this.#showProblem(problem),
+      onPermissionSet: settings.onPermissionSet,
+    });
+    this.#controller = controller;
+    settings.onViewCreated(controller);
+  }
+
+  #showProblem(problem: CameraProblem | undefined): void {
+    this.#message.textContent = problem ? problemMessages[problem] : '';
+    this.#message.hidden = problem === undefined;
+    this.#video.hidden = problem !== undefined;
+  }
+}
+
+customElements.define('qr-scanner-view', ScannerViewElement);
+
+/** The scanner view with `settings`; render it under a stable key to keep the same camera. */
+export function scannerView(settings: ScannerViewSettings): TemplateResult {
+  return html`<qr-scanner-view .settings=${settings}></qr-scanner-view>`;
+}

@@ -1,0 +1,40 @@
+import { html, nothing, svg, type TemplateResult } from 'lit';
+import type { BuildContext } from './page.ts';
+
+const backArrow = svg`<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />`;
+
+/** A page: a top bar with the title (and a back control above the home page) over a body. */
+export function scaffold(
+  context: BuildContext,
+  content: { readonly title: string; readonly body: unknown },
+): TemplateResult {
+  return html`<div class="kit-scaffold">
+    <header class="kit-app-bar">
+      ${context.canPop
+        ? html`<button
+            class="kit-back"
+            type="button"
+            aria-label="Back"
+            title="Back"
+            @click=${() => context.navigator.back()}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${backArrow}</svg>
+          </button>`
+        : nothing}
+      <h1 class="kit-title">${content.title}</h1>
+    </header>
+    <main class="kit-body">${content.body}</main>
+  </div>`;
+}
+
+/** Places its child in the middle of the available space, both ways. */
+export function center(child: unknown): TemplateResult {
+  return html`<div class="kit-center">${child}</div>`;
+}
+
+/** A raised push button in the primary colour. */
+export function raisedButton(label: string, onPressed: () => void): TemplateResult {
+  return html`<button class="kit-raised-button" type="button" @click=${onPressed}>
+    ${label}
+  </button>`;
+}

@@ -1,0 +1,8 @@
+export {
+  isWebLink,
+  openLinkOptionsFor,
+  type LinkOpener,
+  type OpenLinkOptions,
+} from './link-opener.ts';
+export { installLinkOpener, platformLinkOpener } from './platform-link-opener.ts';
+export { WebLinkOpener, type WindowLocation } from './web-link-opener.ts';

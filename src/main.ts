@@ -1,0 +1,67 @@
+import type { TemplateResult } from 'lit';
+import {
+  blue,
+  center,
+  Page,
+  PageRoute,
+  PageState,
+  raisedButton,
+  runApp,
+  scaffold,
+  themeFrom,
+  type AppFrame,
+  type AppRoot,
+  type BuildContext,
+} from './kit/index.ts';
+import { installLinkOpener, WebLinkOpener } from './links/index.ts';
+import { Scanner } from './scanner.ts';
+
+/** The first page: its title in the top bar and one button that opens the scanner. */
+export class MyHomePage extends Page {
+  readonly title: string;
+
+  constructor(title: string) {
+    super();
+    this.title = title;
+  }
+
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+export class _MyHomePageState extends PageState<MyHomePage> {
+  build(context: BuildContext): TemplateResult {
+    return scaffold(context, {
+      title: this.page.title,
+      body: center(
+        raisedButton('Scan', () => {
+          // A fresh scanner page each time; nothing waits for it to close.
+          context.navigator.push(new PageRoute(() => new Scanner()));
+        }),
+      ),
+    });
+  }
+}
+
+const homePage = new MyHomePage('Vextrel Demo Home Page');
+
+/** The root: the application frame, built the same every time. */
+export class MyApp implements AppRoot {
+  build(): AppFrame {
+    return {
+      title: 'Vextrel Demo',
+      theme: themeFrom(blue),
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+      home: homePage,
+    };
+  }
+}
+
+export function main(): void {
+  // In a browser, links open by navigating this window; a native shell installs its own opener.
+  installLinkOpener(new WebLinkOpener(window.location));
+  runApp(new MyApp());
+}
+
+main();
