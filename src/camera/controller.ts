@@ -27,6 +27,8 @@ export interface ScannerControllerOptions {
   readonly captureFrame: (video: PreviewVideo) => CapturedFrame | Promise<CapturedFrame>;
   /** Told whenever the problem shown to the user changes (undefined: none). */
   readonly onProblem: (problem: CameraProblem | undefined) => void;
+  /** Sends an error to the platform's uncaught-error reporting without stopping the caller. */
+  readonly reportError: (error: unknown) => void;
   /** Told once the browser has answered the camera permission request. */
   readonly onPermissionSet?: (isGranted: boolean) => void;
 }
@@ -253,9 +255,11 @@ export class ScannerController {
         results = await this.#decoder.decode(frame);
       } catch (error) {
         if (this.#isDisposed) return;
-        // The scanner cannot work without its decoder: say so and release the camera.
+        // The scanner cannot work without its decoder: say so, release the camera, and let the
+        // failure reach the error reporting with its trace.
         this.#setProblem('decoder');
-        throw error;
+        this.#options.reportError(error);
+        return;
       }
     } finally {
       this.#isFrameInFlight = false;

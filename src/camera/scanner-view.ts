@@ -87,6 +87,7 @@ export class ScannerViewElement extends HTMLElement {
       visibility: sharedDocumentVisibility(),
       captureFrame: (preview) => captureVideoFrame(preview as HTMLVideoElement),
       onProblem: (problem) => this.#showProblem(problem),
+      reportError: (error) => window.reportError(error),
       onPermissionSet: settings.onPermissionSet,
     });
     this.#controller = controller;
