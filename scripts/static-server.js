@@ -1,7 +1,12 @@
-import { createServer } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { securityHeaders } from './headers.js';
+
+const gzipAsync = promisify(gzip);
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -16,6 +21,18 @@ const contentTypes = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; PNGs are compressed already. */
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.wasm',
+  '.webmanifest',
+  '.json',
+  '.svg',
+  '.txt',
+]);
+
 /** Resolves a request path inside `root`, or undefined when it would leave it. */
 function resolveInside(root, urlPath) {
   let decoded;
@@ -29,13 +46,57 @@ function resolveInside(root, urlPath) {
   return path === root || path.startsWith(root + sep) ? path : undefined;
 }
 
+function acceptsGzip(request) {
+  return /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+}
+
 /**
  * A request handler serving the production build in `dir` with the app's security headers.
  * Hashed assets are cached for good; everything else is revalidated, so a new service worker and
- * index are seen on the next start.
+ * index are seen on the next start. Text and wasm go out gzipped when the client takes it.
+ * `extraFiles` maps further URL paths to in-memory bodies (the LAN server's CA certificate).
  */
-export function staticHandler(dir) {
+export function staticHandler(dir, { extraFiles = {} } = {}) {
   const root = resolve(dir);
+  /** Gzipped bodies by path, size and time, so each file is compressed once per version. */
+  const gzipped = new Map();
+
+  async function compressed(path, info, body) {
+    const key = `${path}:${info.size}:${info.mtimeMs}`;
+    let pending = gzipped.get(key);
+    if (!pending) {
+      pending = gzipAsync(body, { level: 9 });
+      gzipped.set(key, pending);
+    }
+    return pending;
+  }
+
+  async function load(urlPath) {
+    const extra = Object.hasOwn(extraFiles, urlPath) ? extraFiles[urlPath] : undefined;
+    if (extra) return { body: Buffer.from(extra.body), type: extra.type };
+    let path = resolveInside(root, urlPath);
+    if (!path) return undefined;
+    try {
+      let info = await stat(path);
+      if (info.isDirectory()) {
+        path = join(path, 'index.html');
+        info = await stat(path);
+      }
+      const body = await readFile(path);
+      const ext = extname(path);
+      return {
+        body,
+        type: contentTypes[ext] ?? 'application/octet-stream',
+        gzip: compressible.has(ext) ? () => compressed(path, info, body) : undefined,
+      };
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && ['ENOENT', 'ENOTDIR'].includes(error.code)) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
   return async (request, response) => {
     const headers = { ...securityHeaders };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -43,27 +104,50 @@ export function staticHandler(dir) {
       return;
     }
     const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
-    let path = resolveInside(root, urlPath);
-    try {
-      if (path && (await stat(path)).isDirectory()) path = join(path, 'index.html');
-      if (!path) throw new Error('outside the root');
-      const body = await readFile(path);
-      headers['Content-Type'] = contentTypes[extname(path)] ?? 'application/octet-stream';
-      headers['Cache-Control'] = urlPath.startsWith('/assets/')
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache';
-      response.writeHead(200, headers);
+    const file = await load(urlPath);
+    if (!file) {
+      const body = 'Not found';
+      response.writeHead(404, {
+        ...headers,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
       response.end(request.method === 'HEAD' ? undefined : body);
-    } catch {
-      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('Not found');
+      return;
     }
+    let body = file.body;
+    headers['Content-Type'] = file.type;
+    headers['Cache-Control'] = urlPath.startsWith('/assets/')
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
+    if (file.gzip) {
+      headers['Vary'] = 'Accept-Encoding';
+      if (acceptsGzip(request)) {
+        body = await file.gzip();
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    response.writeHead(200, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
   };
 }
 
-/** Starts an HTTP server for `dir` on host:port; resolves with the server once it listens. */
-export function serveStatic(dir, { host = '127.0.0.1', port = 4173 } = {}) {
-  const server = createServer(staticHandler(dir));
+/**
+ * Starts a server for `dir` on host:port, over https when `tls` holds a key and certificate;
+ * resolves with the server once it listens.
+ */
+export function serveStatic(dir, { host = '127.0.0.1', port = 4173, tls, extraFiles } = {}) {
+  const handler = staticHandler(dir, { extraFiles });
+  // A failed request is a server bug: answer 500 rather than leave the browser waiting.
+  const listener = (request, response) => {
+    handler(request, response).catch((error) => {
+      console.error(error);
+      if (!response.headersSent) response.writeHead(500, securityHeaders);
+      response.end();
+    });
+  };
+  const server = tls ? createHttpsServer(tls, listener) : createHttpServer(listener);
   return new Promise((resolveServer, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolveServer(server));
