@@ -1,0 +1,41 @@
+import type { DecodeEffort } from './decode.ts';
+import type { CapturedFrame } from './frame-decoder.ts';
+import type { ScanResult, Symbology } from './symbology.ts';
+
+/** Page -> decoder worker. The frame is transferred and closed by the worker. */
+export interface DecodeRequest {
+  readonly type: 'decode';
+  /** Pairs the reply with its request. */
+  readonly id: number;
+  readonly frame: CapturedFrame;
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formats: readonly Symbology[];
+  readonly effort: DecodeEffort;
+}
+
+/** An error as it crosses the worker boundary: only these two fields survive structured cloning. */
+export interface SentError {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** Decoder worker -> page. */
+export type DecoderReply =
+  | { readonly type: 'ready' }
+  /** The wasm did not load or compile: every decode fails from now on. */
+  | { readonly type: 'start-failed'; readonly error: SentError }
+  | { readonly type: 'decoded'; readonly id: number; readonly results: readonly ScanResult[] }
+  | { readonly type: 'failed'; readonly id: number; readonly error: SentError };
+
+export function sentError(error: unknown): SentError {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+/** Rebuilds an error sent across the worker boundary, keeping its name so callers can tell kinds. */
+export function receivedError({ name, message }: SentError): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
