@@ -1,0 +1,237 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bwipjs, { type RenderOptions } from 'bwip-js/node';
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { decodeImage, prepareDecoder, type DecodeEffort, type Pixels } from './decode.ts';
+import type { ScanResult, Symbology } from './symbology.ts';
+
+beforeAll(async () => {
+  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
+});
+
+/** bwip-js options; its types leave out some symbology-specific ones (`addongap`, `version`). */
+type CodeOptions = RenderOptions & Record<string, unknown>;
+
+/** A generated code on a white margin, as zxing-wasm would see it in a frame. */
+async function rendered(options: CodeOptions): Promise<Pixels> {
+  const png = PNG.sync.read(
+    await bwipjs.toBuffer({
+      scale: 3,
+      paddingwidth: 24,
+      paddingheight: 24,
+      backgroundcolor: 'FFFFFF',
+      ...options,
+    }),
+  );
+  return { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height };
+}
+
+// bwip-js leaves 12 modules before an add-on, more than zxing-cpp accepts; 9 is within the standard.
+// The text above the add-on makes some scan lines miss it, so the code is also read without it.
+const withAddOn = { addongap: 9, includetext: true } as const;
+
+const efforts: readonly DecodeEffort[] = ['fast', 'full'];
+
+describe.each(efforts)('with %s effort', (effort) => {
+  test.each<[string, CodeOptions, ScanResult]>([
+    [
+      'Aztec',
+      { bcid: 'azteccode', text: 'Aztec: https://example.com/a' },
+      { format: 'Aztec', text: 'Aztec: https://example.com/a' },
+    ],
+    [
+      'Codabar',
+      { bcid: 'rationalizedCodabar', text: 'A40156B' },
+      { format: 'Codabar', text: 'A40156B' },
+    ],
+    [
+      'Code 39',
+      { bcid: 'code39', text: 'CODE-39 TEST' },
+      { format: 'Code 39', text: 'CODE-39 TEST' },
+    ],
+    [
+      'Code 39 full ASCII',
+      { bcid: 'code39ext', text: 'Mixed case' },
+      { format: 'Code 39', text: 'Mixed case' },
+    ],
+    [
+      'Code 93',
+      { bcid: 'code93', text: 'CODE 93', includecheck: true },
+      { format: 'Code 93', text: 'CODE 93' },
+    ],
+    [
+      'Code 128',
+      { bcid: 'code128', text: 'Code 128 text' },
+      { format: 'Code 128', text: 'Code 128 text' },
+    ],
+    [
+      'Data Matrix',
+      { bcid: 'datamatrix', text: 'Data Matrix text' },
+      { format: 'Data Matrix', text: 'Data Matrix text' },
+    ],
+    ['EAN-8', { bcid: 'ean8', text: '96385074' }, { format: 'EAN-8', text: '96385074' }],
+    [
+      'EAN-13',
+      { bcid: 'ean13', text: '4006381333931' },
+      { format: 'EAN-13', text: '4006381333931' },
+    ],
+    ['ITF', { bcid: 'interleaved2of5', text: '1234567890' }, { format: 'ITF', text: '1234567890' }],
+    [
+      'MaxiCode',
+      { bcid: 'maxicode', text: 'MaxiCode text' },
+      { format: 'MaxiCode', text: 'MaxiCode text' },
+    ],
+    ['PDF417', { bcid: 'pdf417', text: 'PDF417 text' }, { format: 'PDF417', text: 'PDF417 text' }],
+    [
+      'QR Code',
+      { bcid: 'qrcode', text: 'https://example.com/qr' },
+      { format: 'QR Code', text: 'https://example.com/qr' },
+    ],
+    // Control characters come through as they are, not as printable stand-ins ("<CR>").
+    [
+      'QR Code with control characters',
+      { bcid: 'qrcode', text: 'a^009b^013^010c', parse: true },
+      { format: 'QR Code', text: 'a\tb\r\nc' },
+    ],
+    [
+      'RSS-14',
+      { bcid: 'databaromni', text: '(01)09521234543213' },
+      { format: 'RSS-14', text: '(01)09521234543213' },
+    ],
+    [
+      'RSS Expanded',
+      { bcid: 'databarexpanded', text: '(01)09521234543213(3103)000123' },
+      { format: 'RSS Expanded', text: '(01)09521234543213(3103)000123' },
+    ],
+    [
+      'RSS Expanded Stacked',
+      { bcid: 'databarexpandedstacked', text: '(01)09521234543213(10)AB-1' },
+      { format: 'RSS Expanded', text: '(01)09521234543213(10)AB-1' },
+    ],
+    ['UPC-A', { bcid: 'upca', text: '036000291452' }, { format: 'UPC-A', text: '036000291452' }],
+    ['UPC-E', { bcid: 'upce', text: '01234565' }, { format: 'UPC-E', text: '01234565' }],
+    [
+      'EAN-13 with a 5-digit extension',
+      { bcid: 'ean13', text: '978020137962 52250', ...withAddOn },
+      { format: 'EAN-13', text: '978020137962452250' },
+    ],
+    [
+      'EAN-13 with a 2-digit extension',
+      { bcid: 'ean13', text: '4006381333931 12', ...withAddOn },
+      { format: 'EAN-13', text: '400638133393112' },
+    ],
+    [
+      'UPC-A with a 2-digit extension',
+      { bcid: 'upca', text: '036000291452 12', ...withAddOn },
+      { format: 'UPC-A', text: '03600029145212' },
+    ],
+    [
+      'UPC-E with a 5-digit extension',
+      { bcid: 'upce', text: '01234565 12345', ...withAddOn },
+      { format: 'UPC-E', text: '0123456512345' },
+    ],
+  ])('reads %s as exactly one result', async (_name, code, expected) => {
+    expect(await decodeImage(await rendered(code), { formats: [], effort })).toEqual([expected]);
+  });
+
+  test.each<[string, CodeOptions]>([
+    ['Micro QR', { bcid: 'microqrcode', text: '12345' }],
+    ['rMQR', { bcid: 'rectangularmicroqrcode', text: 'RMQR', version: 'R11x27' }],
+    ['DataBar Limited', { bcid: 'databarlimited', text: '(01)05012345678900' }],
+    ['MicroPDF417', { bcid: 'micropdf417', text: 'MicroPDF417' }],
+    ['an Aztec rune', { bcid: 'aztecrune', text: '25' }],
+  ])('reports nothing for %s', async (_name, code) => {
+    expect(await decodeImage(await rendered(code), { formats: [], effort })).toEqual([]);
+  });
+
+  test('reports nothing for a camera-sized frame without a code', async () => {
+    expect(await decodeImage(codeFreeFrame(1280, 720), { formats: [], effort })).toEqual([]);
+  });
+});
+
+// zxing-cpp looks for stacked DataBar rows only when trying harder; the live strategy relies on
+// the frames it reads with the full effort for these.
+test.each<[DecodeEffort, ScanResult[]]>([
+  ['fast', []],
+  ['full', [{ format: 'RSS-14', text: '(01)09521234543213' }]],
+])('reads RSS-14 Stacked with %s effort as %j', async (effort, expected) => {
+  const code = await rendered({ bcid: 'databarstacked', text: '(01)09521234543213' });
+  expect(await decodeImage(code, { formats: [], effort })).toEqual(expected);
+});
+
+describe('a list of formats', () => {
+  test.each<[string, CodeOptions, Symbology[], ScanResult[]]>([
+    [
+      'leaves out a QR code when only Data Matrix is allowed',
+      { bcid: 'qrcode', text: 'QR' },
+      ['Data Matrix'],
+      [],
+    ],
+    [
+      'reads a QR code when QR Code is among those allowed',
+      { bcid: 'qrcode', text: 'QR' },
+      ['Data Matrix', 'QR Code'],
+      [{ format: 'QR Code', text: 'QR' }],
+    ],
+    [
+      'reads a UPC-A as the EAN-13 it also is when only EAN-13 is allowed',
+      { bcid: 'upca', text: '036000291452' },
+      ['EAN-13'],
+      [{ format: 'EAN-13', text: '0036000291452' }],
+    ],
+    [
+      'reads a UPC-A as 12 digits when only UPC-A is allowed',
+      { bcid: 'upca', text: '036000291452' },
+      ['UPC-A'],
+      [{ format: 'UPC-A', text: '036000291452' }],
+    ],
+    [
+      'without the extension reads an EAN-13 without its add-on',
+      { bcid: 'ean13', text: '978020137962 52250', ...withAddOn },
+      ['EAN-13'],
+      [{ format: 'EAN-13', text: '9780201379624' }],
+    ],
+    [
+      'of only the extension reads codes with an add-on',
+      { bcid: 'ean13', text: '978020137962 52250', ...withAddOn },
+      ['UPC/EAN extension'],
+      [{ format: 'EAN-13', text: '978020137962452250' }],
+    ],
+    [
+      'of only the extension leaves out codes without one',
+      { bcid: 'ean13', text: '4006381333931' },
+      ['UPC/EAN extension'],
+      [],
+    ],
+    [
+      'leaves out RSS-14 when only RSS Expanded is allowed',
+      { bcid: 'databaromni', text: '(01)09521234543213' },
+      ['RSS Expanded'],
+      [],
+    ],
+    [
+      'leaves out RSS Expanded when only RSS-14 is allowed',
+      { bcid: 'databarexpanded', text: '(01)09521234543213(3103)000123' },
+      ['RSS-14'],
+      [],
+    ],
+  ])('%s', async (_name, code, formats, expected) => {
+    expect(await decodeImage(await rendered(code), { formats })).toEqual(expected);
+  });
+});
+
+/** Grey blocks of pseudo-random brightness: texture without anything code-like. */
+function codeFreeFrame(width: number, height: number): Pixels {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 1;
+  for (let i = 0; i < width * height; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const x = i % width;
+    const y = Math.floor(i / width);
+    const grey = ((x >> 4) * 7 + (y >> 4) * 13 + (seed >> 24)) & 255;
+    data.set([grey, grey, grey, 255], i * 4);
+  }
+  return { data, width, height };
+}
