@@ -1,0 +1,106 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  decodedResults,
+  fixturePath,
+  launchWithCamera,
+  liveTrackCount,
+  openPage,
+  serveApp,
+  waitForLivePreview,
+} from './support/browser.ts';
+import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
+
+/** A site on the loopback that a scanned code links to; it records each visit. */
+let site: Server;
+let siteUrl: string;
+const visits: { path: string; headers: IncomingHttpHeaders }[] = [];
+let app: Awaited<ReturnType<typeof serveApp>>;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  site = createServer((request, response) => {
+    visits.push({ path: request.url ?? '', headers: request.headers });
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end('<!doctype html><title>Linked site</title><h1>Linked site</h1>');
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  app = await serveApp();
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((browser) => browser.close()));
+  await app?.close();
+  await new Promise((resolve) => site?.close(resolve));
+});
+
+/** A browser whose camera shows one code, and a page of the app on its scanner. */
+async function scannerShowing(name: string, bcid: string, text: string) {
+  const video = await fixturePath(`links-${name}.y4m`);
+  await writeY4m(video, sceneWith(await renderCode({ bcid, text })));
+  const browser = await launchWithCamera(video);
+  browsers.push(browser);
+  const { page, errors } = await openPage(browser);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  return { page, errors };
+}
+
+function visitsTo(path: string): number {
+  return visits.filter((visit) => visit.path === path).length;
+}
+
+describe('a scanned code', () => {
+  test.each([
+    ['a QR code', 'qrcode', '/from-qr?x=1'],
+    ['a Data Matrix', 'datamatrix', '/from-data-matrix'],
+  ])('%s holding a web address opens it, without telling the site where from', async (_name, bcid, path) => {
+    const { page, errors } = await scannerShowing(bcid, bcid, `${siteUrl}${path}`);
+    await page.waitForURL(`${siteUrl}${path}`);
+    expect(await page.title()).toBe('Linked site');
+    expect(visitsTo(path)).toBeGreaterThanOrEqual(1);
+    expect(visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('after going back from the opened site, the scanner is there with the camera running', async () => {
+    const path = '/and-back';
+    const { page } = await scannerShowing('back', 'qrcode', `${siteUrl}${path}`);
+    await page.waitForURL(`${siteUrl}${path}`);
+    const shown = page.waitForEvent('framenavigated');
+    await page.goBack({ waitUntil: 'commit' });
+    await shown;
+    // The code is still in view: a scanner that came back live reads it, and opens it again.
+    await expect.poll(() => visitsTo(path), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  });
+
+  test('holding plain text opens nothing, and the camera keeps running', async () => {
+    const { page, errors } = await scannerShowing('plain', 'qrcode', 'Aisle 7, shelf B');
+    await waitForLivePreview(page);
+    await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(3);
+    const before = await page.evaluate(() => document.querySelector('video')!.currentTime);
+    await page.waitForTimeout(1000);
+    const after = await page.evaluate(() => document.querySelector('video')!.currentTime);
+    expect(after).toBeGreaterThan(before);
+    expect(await liveTrackCount(page)).toBe(1);
+    expect(page.url()).toBe(app.url);
+    expect(await page.locator('.kit-title').last().innerText()).toBe('Scanner');
+    expect(errors).toEqual([]);
+  });
+
+  test('holding javascript: runs nothing and changes nothing in the page', async () => {
+    const text = "javascript:document.title='x'";
+    const { page, errors } = await scannerShowing('javascript', 'qrcode', text);
+    await waitForLivePreview(page);
+    await expect
+      .poll(async () => (await decodedResults(page)).filter((r) => r.text === text).length)
+      .toBeGreaterThan(3);
+    expect(await page.title()).toBe('Vextrel Demo');
+    expect(page.url()).toBe(app.url);
+    expect(await liveTrackCount(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
