@@ -61,7 +61,10 @@ describe('the app in a browser', () => {
   });
 
   test.each([
-    ['the top-bar back control', (page: Page) => page.getByRole('button', { name: 'Back' }).click()],
+    [
+      'the top-bar back control',
+      (page: Page) => page.getByRole('button', { name: 'Back' }).click(),
+    ],
     ["the browser's back action", (page: Page) => page.goBack({ waitUntil: 'commit' })],
   ])('%s returns home with every camera track ended', async (_name, goBack) => {
     const { context, page, errors } = await openPage(browser);

@@ -57,14 +57,17 @@ describe('a scanned code', () => {
   test.each([
     ['a QR code', 'qrcode', '/from-qr?x=1'],
     ['a Data Matrix', 'datamatrix', '/from-data-matrix'],
-  ])('%s holding a web address opens it, without telling the site where from', async (_name, bcid, path) => {
-    const { page, errors } = await scannerShowing(bcid, bcid, `${siteUrl}${path}`);
-    await page.waitForURL(`${siteUrl}${path}`);
-    expect(await page.title()).toBe('Linked site');
-    expect(visitsTo(path)).toBeGreaterThanOrEqual(1);
-    expect(visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
-    expect(errors).toEqual([]);
-  });
+  ])(
+    '%s holding a web address opens it, without telling the site where from',
+    async (_name, bcid, path) => {
+      const { page, errors } = await scannerShowing(bcid, bcid, `${siteUrl}${path}`);
+      await page.waitForURL(`${siteUrl}${path}`);
+      expect(await page.title()).toBe('Linked site');
+      expect(visitsTo(path)).toBeGreaterThanOrEqual(1);
+      expect(visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
+      expect(errors).toEqual([]);
+    },
+  );
 
   test('after going back from the opened site, the scanner is there with the camera running', async () => {
     const path = '/and-back';

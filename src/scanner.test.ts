@@ -99,7 +99,12 @@ describe('handling one scanned code', () => {
       text: 'https://example.com/a?b=c',
       canOpen: true,
       open: true,
-      log: ['pause', 'check "https://example.com/a?b=c"', 'open "https://example.com/a?b=c"', 'resume'],
+      log: [
+        'pause',
+        'check "https://example.com/a?b=c"',
+        'open "https://example.com/a?b=c"',
+        'resume',
+      ],
       isWebLink: true,
     },
     {
@@ -121,7 +126,12 @@ describe('handling one scanned code', () => {
       text: 'mailto:someone@example.com',
       canOpen: true,
       open: true,
-      log: ['pause', 'check "mailto:someone@example.com"', 'open "mailto:someone@example.com"', 'resume'],
+      log: [
+        'pause',
+        'check "mailto:someone@example.com"',
+        'open "mailto:someone@example.com"',
+        'resume',
+      ],
       isWebLink: false,
     },
     {

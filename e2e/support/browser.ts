@@ -28,7 +28,8 @@ export async function serveApp(): Promise<{ readonly url: string; close(): Promi
 /** Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop. */
 export async function launchWithCamera(video: string): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
     // Users' browsers block pop-ups and keep pages in the back/forward cache; so do these.
@@ -54,8 +55,10 @@ function instrument(): void {
   const tracks: MediaStreamTrack[] = [];
   const decoded: { text: string; format: string; at: number }[] = [];
   Object.assign(window, { __cameraTracks: tracks, __decoded: decoded });
-  const getUserMedia = MediaDevices.prototype.getUserMedia;
-  MediaDevices.prototype.getUserMedia = async function (constraints) {
+  const prototype = MediaDevices.prototype;
+  const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
+    .value as MediaDevices['getUserMedia'];
+  prototype.getUserMedia = async function (this: MediaDevices, constraints) {
     const stream = await getUserMedia.call(this, constraints);
     tracks.push(...stream.getTracks());
     return stream;
@@ -75,7 +78,9 @@ function instrument(): void {
 }
 
 /** A fresh context and page with the app's camera tracks and decoder results recorded. */
-export async function openPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
+export async function openPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
   await context.addInitScript(instrument);
   const page = await context.newPage();
@@ -95,9 +100,13 @@ export function liveTrackCount(page: Page): Promise<number> {
 }
 
 /** Every decoder result the page has received so far. */
-export function decodedResults(page: Page): Promise<{ text: string; format: string; at: number }[]> {
+export function decodedResults(
+  page: Page,
+): Promise<{ text: string; format: string; at: number }[]> {
   return page.evaluate(
-    () => (window as unknown as { __decoded: { text: string; format: string; at: number }[] }).__decoded,
+    () =>
+      (window as unknown as { __decoded: { text: string; format: string; at: number }[] })
+        .__decoded,
   );
 }
 

@@ -47,7 +47,11 @@ export function sceneWith(
   const left = Math.floor((width - scaledWidth) / 2);
   const top = Math.floor((height - scaledHeight) / 2);
   for (let y = Math.max(0, top - margin); y < Math.min(height, top + scaledHeight + margin); y++) {
-    for (let x = Math.max(0, left - margin); x < Math.min(width, left + scaledWidth + margin); x++) {
+    for (
+      let x = Math.max(0, left - margin);
+      x < Math.min(width, left + scaledWidth + margin);
+      x++
+    ) {
       const out = (y * width + x) * 4;
       const sy = Math.floor((y - top) / factor);
       const sx = Math.floor((x - left) / factor);

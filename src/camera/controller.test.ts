@@ -246,18 +246,21 @@ describe('the camera', () => {
     ['NotFoundError', 'no-camera'],
     ['OverconstrainedError', 'no-camera'],
     ['NotReadableError', 'busy'],
-  ] as const)('a %s is shown as %s, and tried again when the page is shown again', async (name, problem) => {
-    const { camera, visibility, problems, make } = setUp();
-    camera.autoAnswer = false;
-    make();
-    camera.refuseNext(name);
-    await settle();
-    expect(problems).toEqual([problem]);
-    visibility.set(false);
-    visibility.set(true);
-    expect(problems).toEqual([problem, undefined]);
-    expect(camera.requests).toBe(2);
-  });
+  ] as const)(
+    'a %s is shown as %s, and tried again when the page is shown again',
+    async (name, problem) => {
+      const { camera, visibility, problems, make } = setUp();
+      camera.autoAnswer = false;
+      make();
+      camera.refuseNext(name);
+      await settle();
+      expect(problems).toEqual([problem]);
+      visibility.set(false);
+      visibility.set(true);
+      expect(problems).toEqual([problem, undefined]);
+      expect(camera.requests).toBe(2);
+    },
+  );
 
   test('a page served without https is told so, with no camera request', async () => {
     const { camera, problems, make } = setUp({ secure: false });

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { problemMessages, type CameraProblem } from './camera-problem.ts';
 import { captureVideoFrame } from './capture-frame.ts';
-import { ScannerController, type PreviewVideo } from './controller.ts';
+import { ScannerController } from './controller.ts';
 import type { FrameDecoderFactory } from './frame-decoder.ts';
 import type { CameraFacing } from './open-camera.ts';
 import { sharedDocumentVisibility } from './page-visibility.ts';
@@ -75,11 +75,14 @@ export class ScannerViewElement extends HTMLElement {
     this.#message.setAttribute('role', 'status');
     this.#message.hidden = true;
     const margin = settings.overlayMargin;
-    this.style.setProperty('--scanner-inset', `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`);
+    this.style.setProperty(
+      '--scanner-inset',
+      `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
+    );
     this.replaceChildren(video, this.#message);
 
     const controller = new ScannerController({
-      video: video as PreviewVideo,
+      video,
       facing: settings.cameraFacing,
       formats: settings.formatsAllowed,
       startDecoder: settings.startDecoder ?? startWorkerDecoder,

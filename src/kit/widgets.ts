@@ -10,17 +10,19 @@ export function scaffold(
 ): TemplateResult {
   return html`<div class="kit-scaffold">
     <header class="kit-app-bar">
-      ${context.canPop
-        ? html`<button
-            class="kit-back"
-            type="button"
-            aria-label="Back"
-            title="Back"
-            @click=${() => context.navigator.back()}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${backArrow}</svg>
-          </button>`
-        : nothing}
+      ${
+        context.canPop
+          ? html`<button
+              class="kit-back"
+              type="button"
+              aria-label="Back"
+              title="Back"
+              @click=${() => context.navigator.back()}
+            >
+              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${backArrow}</svg>
+            </button>`
+          : nothing
+      }
       <h1 class="kit-title">${content.title}</h1>
     </header>
     <main class="kit-body">${content.body}</main>
