@@ -3,8 +3,11 @@ import type { CapturedFrame, FrameDecoder } from './frame-decoder.ts';
 import { receivedError, type DecodeRequest, type DecoderReply } from './protocol.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
-/** The part of `Worker` the decoder uses; tests hand in a fake. */
-export type DecoderWorker = Pick<Worker, 'postMessage' | 'terminate' | 'addEventListener'>;
+/** What the decoder needs of its worker: a `Worker` is one; tests hand in a fake. */
+export interface DecoderWorker extends EventTarget {
+  postMessage(request: DecodeRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
 
 /** Starts the decoder worker. Called only when a scanner opens, so the wasm never loads before. */
 export function startDecoderWorker(): Worker {
@@ -55,8 +58,8 @@ export function startWorkerDecoder(
   const { signal } = listeners;
   worker.addEventListener(
     'message',
-    (event: MessageEvent<DecoderReply>) => {
-      const reply = event.data;
+    (event) => {
+      const reply = (event as MessageEvent<DecoderReply>).data;
       switch (reply.type) {
         case 'ready':
           // Nothing waits for it: decodes sent earlier are answered once start-up is done.
@@ -78,7 +81,7 @@ export function startWorkerDecoder(
   );
   worker.addEventListener(
     'error',
-    (event: Event) => {
+    (event) => {
       // An uncaught error in the worker (an ErrorEvent with its message), or its script did not
       // load (a plain Event).
       const detail = 'message' in event && typeof event.message === 'string' ? event.message : '';
