@@ -54,7 +54,8 @@ export async function launchWithCamera(video: string): Promise<Browser> {
 function instrument(): void {
   const tracks: MediaStreamTrack[] = [];
   const decoded: { text: string; format: string; at: number }[] = [];
-  Object.assign(window, { __cameraTracks: tracks, __decoded: decoded });
+  const counts = { decodeRequests: 0 };
+  Object.assign(window, { __cameraTracks: tracks, __decoded: decoded, __counts: counts });
   const prototype = MediaDevices.prototype;
   const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
     .value as MediaDevices['getUserMedia'];
@@ -65,6 +66,15 @@ function instrument(): void {
   };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    override postMessage(
+      message: unknown,
+      transfer?: Transferable[] | StructuredSerializeOptions,
+    ): void {
+      if ((message as { type?: string } | undefined)?.type === 'decode') counts.decodeRequests += 1;
+      if (Array.isArray(transfer)) super.postMessage(message, transfer);
+      else super.postMessage(message, transfer);
+    }
+
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       this.addEventListener('message', (event: MessageEvent) => {
@@ -107,6 +117,13 @@ export function decodedResults(
     () =>
       (window as unknown as { __decoded: { text: string; format: string; at: number }[] })
         .__decoded,
+  );
+}
+
+/** How many frames the page has sent to its decoder so far. */
+export function decodeRequestCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __counts: { decodeRequests: number } }).__counts.decodeRequests,
   );
 }
 

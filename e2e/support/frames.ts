@@ -22,8 +22,8 @@ export function readPng(path: string): Rgba {
 }
 
 /**
- * A camera-sized scene: a grey surface with `image` on a white label in the middle, scaled by a
- * whole factor so that it fills about `fill` of the frame's height (a code held to the camera).
+ * A camera-sized scene: a grey surface with `image` on a white label in the middle, scaled so that
+ * it fills about `fill` of the frame's height (a code held to the camera).
  */
 export function sceneWith(
   image: Rgba | undefined,
@@ -37,12 +37,11 @@ export function sceneWith(
     data[i + 3] = 255;
   }
   if (!image) return { width, height, data };
-  const factor = Math.max(
-    1,
-    Math.floor(Math.min((height * fill) / image.height, (width * 0.9) / image.width)),
-  );
-  const scaledWidth = image.width * factor;
-  const scaledHeight = image.height * factor;
+  // Whole factors keep a rendered code's modules crisp; a large photo is shrunk to fit.
+  const fit = Math.min((height * fill) / image.height, (width * 0.9) / image.width);
+  const factor = fit >= 1 ? Math.floor(fit) : fit;
+  const scaledWidth = Math.floor(image.width * factor);
+  const scaledHeight = Math.floor(image.height * factor);
   const margin = Math.round(Math.min(scaledWidth, scaledHeight) * 0.12);
   const left = Math.floor((width - scaledWidth) / 2);
   const top = Math.floor((height - scaledHeight) / 2);

@@ -45,6 +45,11 @@ export class ScannerViewElement extends HTMLElement {
   readonly #video = this.ownerDocument.createElement('video');
   readonly #message = this.ownerDocument.createElement('p');
 
+  /** The controller this view handed out, once it has; its owner is whoever received it. */
+  get controller(): ScannerController | undefined {
+    return this.#controller;
+  }
+
   set settings(settings: ScannerViewSettings) {
     // Fixed for the life of the view: a rebuild passes equal settings and changes nothing.
     this.#settings ??= settings;

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  decodedResults,
+  decodeRequestCount,
+  fixturePath,
+  launchWithCamera,
+  openPage,
+  serveApp,
+  waitForLivePreview,
+} from './support/browser.ts';
+import { readPng, renderCode, sceneWith, writeY4m, type Rgba } from './support/frames.ts';
+
+const realCorpus = join(import.meta.dirname, '..', '..', 'shared', 'corpus', 'real');
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  app = await serveApp();
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((browser) => browser.close()));
+  await app?.close();
+});
+
+/** Opens the scanner in a browser whose camera shows `scene`. */
+async function scannerShowing(name: string, scene: Rgba): Promise<Page> {
+  const video = await fixturePath(`decoding-${name}.y4m`);
+  await writeY4m(video, scene);
+  const browser = await launchWithCamera(video);
+  browsers.push(browser);
+  const { page } = await openPage(browser);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await waitForLivePreview(page);
+  return page;
+}
+
+describe('codes shown to the camera', () => {
+  test.each([
+    {
+      name: 'a QR code',
+      scene: () => renderCode({ bcid: 'qrcode', text: 'WIFI:S:Guest;T:WPA;P:not-a-link;;' }),
+      format: 'QR Code',
+      text: 'WIFI:S:Guest;T:WPA;P:not-a-link;;',
+    },
+    {
+      name: 'a Data Matrix',
+      scene: () => renderCode({ bcid: 'datamatrix', text: 'LOT 2026-12 / 0042' }),
+      format: 'Data Matrix',
+      text: 'LOT 2026-12 / 0042',
+    },
+    {
+      name: 'an EAN-13 in a real photo',
+      scene: () => Promise.resolve(readPng(join(realCorpus, 'ean13-1', '20.png'))),
+      format: 'EAN-13',
+      text: '4000539017100',
+    },
+  ])('$name arrives decoded, with its symbology', async ({ name, scene, format, text }) => {
+    const page = await scannerShowing(name.replaceAll(' ', '-'), sceneWith(await scene()));
+    await expect
+      .poll(async () => (await decodedResults(page)).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const results = await decodedResults(page);
+    expect(results.map(({ format, text }) => ({ format, text }))).toContainEqual({ format, text });
+    expect(results.every((result) => result.text === text && result.format === format)).toBe(true);
+  });
+
+  test('a camera without a code in view delivers nothing', async () => {
+    const page = await scannerShowing('no-code', sceneWith(undefined));
+    await page.waitForTimeout(2000);
+    expect(await decodedResults(page)).toEqual([]);
+    // Not for want of trying: frames went to the decoder all along.
+    expect(await decodeRequestCount(page)).toBeGreaterThan(10);
+  });
+
+  test('pause stops results at once, and resume brings them back', async () => {
+    const page = await scannerShowing(
+      'pause',
+      sceneWith(await renderCode({ bcid: 'qrcode', text: 'pause me' })),
+    );
+    await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
+    const pausedAt = await page.evaluate(async () => {
+      const view = document.querySelector('qr-scanner-view') as unknown as {
+        controller: { pauseCamera(): Promise<void> };
+      };
+      await view.controller.pauseCamera();
+      return Date.now();
+    });
+    await page.waitForTimeout(1500);
+    // A frame already in the decoder may still answer, but none is sent after the pause.
+    const afterPause = (await decodedResults(page)).filter((result) => result.at > pausedAt + 300);
+    expect(afterPause).toEqual([]);
+    expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+
+    const resumedAt = await page.evaluate(async () => {
+      const view = document.querySelector('qr-scanner-view') as unknown as {
+        controller: { resumeCamera(): Promise<void> };
+      };
+      await view.controller.resumeCamera();
+      return Date.now();
+    });
+    await expect
+      .poll(async () => (await decodedResults(page)).filter((r) => r.at > resumedAt).length)
+      .toBeGreaterThan(0);
+  });
+});
