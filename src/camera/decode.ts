@@ -37,7 +37,7 @@ export type EffortOptions = Pick<
 export type DecodeEffort = 'fast' | 'full' | EffortOptions;
 
 export const effortLevels = {
-  /** Upright, normal-contrast codes only: the cheap pass for most live frames. */
+  /** Upright, dark-on-light codes, and no stacked RSS-14: the cheap pass for most live frames. */
   fast: { tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: false },
   /** Everything the reader can try: rotated, inverted and small codes too. */
   full: { tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true },
@@ -231,6 +231,7 @@ function normalised(
         ? { format: 'UPC-A', text: text.slice(1) }
         : { format: symbology, text };
     case 'UPC-A':
+      // Asked for UPC-A alone, zxing-wasm still gives its 13-digit form.
       return { format: symbology, text: text.startsWith('0') ? text.slice(1) : text };
     case 'UPC-E':
       // The add-on, if any, follows the 13 GTIN digits.
