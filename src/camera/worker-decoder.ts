@@ -9,8 +9,8 @@ export interface DecoderWorker extends EventTarget {
   terminate(): void;
 }
 
-/** Starts the decoder worker. Called only when a scanner opens, so the wasm never loads before. */
-export function startDecoderWorker(): Worker {
+/** Called only when a scanner opens, so neither the worker nor its wasm loads before. */
+function startDecoderWorker(): Worker {
   return new Worker(new URL('./decoder.worker.ts', import.meta.url), {
     type: 'module',
     name: 'decoder',
@@ -33,6 +33,8 @@ export function startWorkerDecoder(
   formats: readonly Symbology[],
   worker: DecoderWorker = startDecoderWorker(),
 ): FrameDecoder {
+  // Our own copy: the caller's array could change under a running scanner.
+  const requestedFormats = [...formats];
   const pending = new Map<number, PendingDecode>();
   const listeners = new AbortController();
   let nextId = 0;
@@ -106,7 +108,7 @@ export function startWorkerDecoder(
         type: 'decode',
         id,
         frame,
-        formats,
+        formats: requestedFormats,
         effort: liveEffort,
       };
       return new Promise<ScanResult[]>((resolve, reject) => {
