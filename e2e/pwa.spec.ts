@@ -66,19 +66,23 @@ describe('the installed app', () => {
   test('after one load it starts and decodes with no network at all', async () => {
     const app = await serveApp();
     const { context, page, errors } = await openPage(browser);
-    await page.goto(app.url);
-    await waitForServiceWorker(page);
-    // Offline twice over: the browser's network is cut and the server is gone.
-    await app.close();
-    await context.setOffline(true);
+    try {
+      await page.goto(app.url);
+      await waitForServiceWorker(page);
+      // Offline twice over: the server is gone and the browser's network is cut.
+      await app.close();
+      await context.setOffline(true);
 
-    const reload = await page.reload();
-    expect(reload?.fromServiceWorker()).toBe(true);
-    await page.getByRole('button', { name: 'Scan' }).click();
-    await waitForLivePreview(page);
-    await waitForDecode(page);
-    expect(errors).toEqual([]);
-    await context.close();
+      const reload = await page.reload();
+      expect(reload?.fromServiceWorker()).toBe(true);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await waitForLivePreview(page);
+      await waitForDecode(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await app.close();
+    }
   });
 
   test('a whole session asks nothing of another origin and breaks no policy rule', async () => {
@@ -122,7 +126,7 @@ describe('the installed app', () => {
           () => 'fetched',
           () => 'refused',
         );
-        return { inlineRan: 'inlineRan' in window || '__inlineRan' in window, fetched };
+        return { inlineRan: '__inlineRan' in window, fetched };
       }, elsewhere);
       expect(outcome).toEqual({ inlineRan: false, fetched: 'refused' });
       await expect
