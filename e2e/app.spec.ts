@@ -1,24 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  fixturePath,
-  launchWithCamera,
+  launchShowing,
   liveTrackCount,
   openPage,
   serveApp,
   waitForLivePreview,
 } from './support/browser.ts';
-import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
+import { renderCode, sceneWith } from './support/frames.ts';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: Browser;
 
 beforeAll(async () => {
-  const video = await fixturePath('app-plain-text.y4m');
   // A code holding plain text: decoded, but it opens nothing, so the page stays where it is.
-  await writeY4m(video, sceneWith(await renderCode({ bcid: 'qrcode', text: 'shelf 12, bin 4' })));
+  const scene = sceneWith(await renderCode({ bcid: 'qrcode', text: 'shelf 12, bin 4' }));
   app = await serveApp();
-  browser = await launchWithCamera(video);
+  browser = await launchShowing('app-plain-text', scene);
 });
 
 afterAll(async () => {

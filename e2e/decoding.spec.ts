@@ -4,13 +4,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   decodedResults,
   decodeRequestCount,
-  fixturePath,
-  launchWithCamera,
+  launchShowing,
   openPage,
   serveApp,
   waitForLivePreview,
 } from './support/browser.ts';
-import { readPng, renderCode, sceneWith, writeY4m, type Rgba } from './support/frames.ts';
+import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
 const realCorpus = join(import.meta.dirname, '..', '..', 'shared', 'corpus', 'real');
 
@@ -28,9 +27,7 @@ afterAll(async () => {
 
 /** Opens the scanner in a browser whose camera shows `scene`. */
 async function scannerShowing(name: string, scene: Rgba): Promise<Page> {
-  const video = await fixturePath(`decoding-${name}.y4m`);
-  await writeY4m(video, scene);
-  const browser = await launchWithCamera(video);
+  const browser = await launchShowing(`decoding-${name}`, scene);
   browsers.push(browser);
   const { page } = await openPage(browser);
   await page.goto(app.url);

@@ -4,14 +4,13 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   decodedResults,
-  fixturePath,
-  launchWithCamera,
+  launchShowing,
   liveTrackCount,
   openPage,
   serveApp,
   waitForLivePreview,
 } from './support/browser.ts';
-import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
+import { renderCode, sceneWith } from './support/frames.ts';
 
 /** A site on the loopback that a scanned code links to; it records each visit. */
 let site: Server;
@@ -39,9 +38,7 @@ afterAll(async () => {
 
 /** A browser whose camera shows one code, and a page of the app on its scanner. */
 async function scannerShowing(name: string, bcid: string, text: string) {
-  const video = await fixturePath(`links-${name}.y4m`);
-  await writeY4m(video, sceneWith(await renderCode({ bcid, text })));
-  const browser = await launchWithCamera(video);
+  const browser = await launchShowing(`links-${name}`, sceneWith(await renderCode({ bcid, text })));
   browsers.push(browser);
   const { page, errors } = await openPage(browser);
   await page.goto(app.url);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.js';
 import { serveStatic } from '../../scripts/static-server.js';
+import { writeY4m, type Rgba } from './frames.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +46,13 @@ export async function launchWithCamera(video: string): Promise<Browser> {
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
+}
+
+/** Chromium whose fake camera shows `scene`, written to a video named after `name`. */
+export async function launchShowing(name: string, scene: Rgba): Promise<Browser> {
+  const video = await fixturePath(`${name}.y4m`);
+  await writeY4m(video, scene);
+  return launchWithCamera(video);
 }
 
 /**
