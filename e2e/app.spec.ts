@@ -144,3 +144,39 @@ describe('the app in a browser', () => {
     await context.close();
   });
 });
+
+describe('when the camera cannot run', () => {
+  test.each([
+    ['NotAllowedError', /Allow camera access/],
+    ['NotFoundError', /No camera was found/],
+    ['NotReadableError', /in use by another app/],
+  ])('a %s shows what to do in the scanner area, and back still works', async (name, message) => {
+    const { context, page, errors } = await openPage(browser);
+    await context.addInitScript((errorName: string) => {
+      MediaDevices.prototype.getUserMedia = () =>
+        Promise.reject(new DOMException('The camera cannot be used', errorName));
+    }, name);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect.poll(() => page.getByRole('status').innerText()).toMatch(message);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a decoder that cannot start says so, releases the camera, and back still works', async () => {
+    const { context, page } = await openPage(browser);
+    // As when the decoder's wasm cannot be fetched or compiled.
+    await context.route('**/*.wasm', (route) => route.abort());
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await expect
+      .poll(() => page.getByRole('status').innerText(), { timeout: 10_000 })
+      .toMatch(/could not start/);
+    await expect.poll(() => liveTrackCount(page)).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+    await context.close();
+  });
+});
