@@ -1,0 +1,52 @@
+import { parseArgs } from 'node:util';
+import { decoderNames, type DecoderName } from './decoders/bench-decoder.ts';
+
+export interface BenchArgs {
+  /** An outside corpus; the generated one when absent. */
+  readonly corpus: string | null;
+  readonly decoders: readonly DecoderName[];
+  readonly out: string | null;
+  /** About a tenth of the generated corpus, for a run under a minute. */
+  readonly isQuick: boolean;
+  readonly seed: number;
+}
+
+export const usage = `npm run bench -- [--corpus DIR] [--decoders app,zxing-library,jsqr] [--out FILE] [--quick] [--seed N]`;
+
+export function parseBenchArgs(argv: readonly string[]): BenchArgs {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      corpus: { type: 'string' },
+      decoders: { type: 'string' },
+      out: { type: 'string' },
+      quick: { type: 'boolean', default: false },
+      seed: { type: 'string', default: '1' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const decoders =
+    values.decoders === undefined
+      ? [...decoderNames]
+      : values.decoders.split(',').map((name) => name.trim());
+  for (const name of decoders) {
+    if (!(decoderNames as readonly string[]).includes(name)) {
+      throw new Error(
+        `--decoders: unknown decoder "${name}"; choose from ${decoderNames.join(', ')}`,
+      );
+    }
+  }
+  if (decoders.length === 0)
+    throw new Error(`--decoders: name at least one of ${decoderNames.join(', ')}`);
+  const seed = Number(values.seed);
+  if (!Number.isSafeInteger(seed))
+    throw new Error(`--seed: expected an integer, got "${values.seed}"`);
+  return {
+    corpus: values.corpus ?? null,
+    decoders: decoders as DecoderName[],
+    out: values.out ?? null,
+    isQuick: values.quick,
+    seed,
+  };
+}

@@ -1,0 +1,162 @@
+import { forbiddenCodes, readableCodes, slug, type CodeSpec } from './codes.ts';
+import { hashSeed, seededRandom } from './random.ts';
+
+export type DistortionKind =
+  | 'clean'
+  | 'module size'
+  | 'rotation'
+  | 'perspective'
+  | 'blur'
+  | 'noise'
+  | 'low contrast'
+  | 'uneven light'
+  | 'shadow edge'
+  | 'inverted'
+  | 'off-centre';
+
+export interface Distortion {
+  readonly kind: DistortionKind;
+  /** The graded quantity, in the unit `label` names. */
+  readonly grade: number;
+  readonly label: string;
+}
+
+const distortion = (kind: DistortionKind, grade: number, label: string): Distortion => ({
+  kind,
+  grade,
+  label,
+});
+
+/** Every graded distortion; each image has one of them on top of mild everyday conditions. */
+export const distortions: readonly Distortion[] = [
+  distortion('clean', 0, 'clean'),
+  ...[1.5, 2, 4, 6].map((px) => distortion('module size', px, `module ${px} px`)),
+  ...[30, 45, 90, 135, 180].map((deg) => distortion('rotation', deg, `rotation ${deg} deg`)),
+  ...[25, 40, 55].map((deg) => distortion('perspective', deg, `perspective ${deg} deg`)),
+  ...[0.9, 1.3, 1.8].map((sigma) => distortion('blur', sigma, `blur sigma ${sigma} px`)),
+  ...[10, 20, 32].map((sigma) => distortion('noise', sigma, `noise sigma ${sigma}`)),
+  ...[35, 20, 12].map((percent) => distortion('low contrast', percent, `contrast ${percent} %`)),
+  ...[50, 75].map((percent) => distortion('uneven light', percent, `uneven light ${percent} %`)),
+  ...[50, 70].map((percent) => distortion('shadow edge', percent, `shadow edge ${percent} %`)),
+  distortion('inverted', 0, 'inverted'),
+  ...[60, 90].map((percent) => distortion('off-centre', percent, `off-centre ${percent} %`)),
+];
+
+const pick = (...labels: string[]): Distortion[] =>
+  distortions.filter((d) => labels.includes(d.label));
+
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const sizes = {
+  large: { width: 1280, height: 720 },
+  small: { width: 640, height: 480 },
+} as const;
+
+/** One image of the corpus: a code (or none) in a scene of a given size with one distortion. */
+export interface CorpusCase {
+  /** Unique and stable: `1280x720/qr-code-0/blur-sigma-1-3-px`. */
+  readonly id: string;
+  readonly size: FrameSize;
+  /** `null` for a scene without any code. */
+  readonly code: CodeSpec | null;
+  readonly distortion: Distortion;
+  readonly seed: number;
+}
+
+export interface CorpusPlan {
+  readonly seed: number;
+  /** Codes of each readable symbology; each is drawn in every distortion. */
+  readonly textsPerSymbology: number;
+  readonly large: readonly Distortion[];
+  readonly small: readonly Distortion[];
+  readonly forbiddenTexts: number;
+  readonly forbiddenLarge: readonly Distortion[];
+  readonly forbiddenSmall: readonly Distortion[];
+  readonly codeFreeLarge: number;
+  readonly codeFreeSmall: number;
+}
+
+export function fullPlan(seed: number): CorpusPlan {
+  return {
+    seed,
+    textsPerSymbology: 3,
+    large: distortions,
+    small: pick(
+      'clean',
+      'module 1.5 px',
+      'module 2 px',
+      'rotation 45 deg',
+      'perspective 40 deg',
+      'blur sigma 1.3 px',
+      'noise sigma 20',
+      'contrast 20 %',
+      'uneven light 75 %',
+      'shadow edge 70 %',
+      'inverted',
+      'off-centre 90 %',
+    ),
+    forbiddenTexts: 2,
+    forbiddenLarge: pick(
+      'clean',
+      'module 2 px',
+      'rotation 45 deg',
+      'perspective 40 deg',
+      'blur sigma 1.3 px',
+      'noise sigma 20',
+    ),
+    forbiddenSmall: pick('clean', 'rotation 45 deg'),
+    codeFreeLarge: 60,
+    codeFreeSmall: 30,
+  };
+}
+
+/** About a tenth of the full corpus: one code per symbology, the middle grade of each distortion. */
+export function quickPlan(seed: number): CorpusPlan {
+  return {
+    seed,
+    textsPerSymbology: 1,
+    large: pick(
+      'clean',
+      'module 1.5 px',
+      'rotation 45 deg',
+      'perspective 40 deg',
+      'blur sigma 1.3 px',
+      'noise sigma 20',
+      'contrast 20 %',
+      'uneven light 75 %',
+      'shadow edge 70 %',
+      'inverted',
+      'off-centre 90 %',
+    ),
+    small: pick('clean', 'rotation 45 deg'),
+    forbiddenTexts: 1,
+    forbiddenLarge: pick('clean', 'rotation 45 deg'),
+    forbiddenSmall: pick('clean'),
+    codeFreeLarge: 10,
+    codeFreeSmall: 5,
+  };
+}
+
+export function planCases(plan: CorpusPlan): CorpusCase[] {
+  const random = seededRandom(hashSeed(plan.seed, 'texts'));
+  const readable = readableCodes(plan.textsPerSymbology, random);
+  const forbidden = forbiddenCodes(plan.forbiddenTexts, random);
+  const cases: CorpusCase[] = [];
+  const add = (size: FrameSize, code: CodeSpec | null, name: string, d: Distortion): void => {
+    const id = `${size.width}x${size.height}/${name}/${slug(d.label)}`;
+    cases.push({ id, size, code, distortion: d, seed: hashSeed(plan.seed, id) });
+  };
+  for (const [size, list, forbiddenList, codeFree] of [
+    [sizes.large, plan.large, plan.forbiddenLarge, plan.codeFreeLarge],
+    [sizes.small, plan.small, plan.forbiddenSmall, plan.codeFreeSmall],
+  ] as const) {
+    for (const code of readable) for (const d of list) add(size, code, code.id, d);
+    for (const code of forbidden) for (const d of forbiddenList) add(size, code, code.id, d);
+    const clean = distortions[0] as Distortion;
+    for (let i = 0; i < codeFree; i++) add(size, null, `no-code-${i}`, clean);
+  }
+  return cases;
+}

@@ -1,0 +1,390 @@
+import { paintBackground, type Background, type Rgb } from './background.ts';
+import type { RgbaImage } from './gray-image.ts';
+import {
+  applyHomography,
+  homographyFromPoints,
+  invertHomography,
+  type Homography,
+  type Point,
+} from './homography.ts';
+import type { Label } from './label.ts';
+import { hashSeed, seededRandom } from './random.ts';
+
+/** Where the label lies in front of the camera. */
+export interface Pose {
+  /** Image position of the code's centre. */
+  readonly centre: Point;
+  /** Module width in image pixels at the code's centre. */
+  readonly modulePx: number;
+  readonly rotationDeg: number;
+  /** Tilt of the label plane away from the sensor plane, about an axis in the label at `tiltAxisDeg`. */
+  readonly tiltDeg: number;
+  readonly tiltAxisDeg: number;
+}
+
+export interface Light {
+  /** Illumination falls linearly by `strength` along `angleDeg`, between image projections `from` and `to`. */
+  readonly gradient: {
+    readonly strength: number;
+    readonly angleDeg: number;
+    readonly from: number;
+    readonly to: number;
+  };
+  /** A hard shadow edge: the side beyond the line gets `1 - depth` of the light. */
+  readonly shadow: {
+    readonly depth: number;
+    readonly normalDeg: number;
+    readonly offset: number;
+  } | null;
+}
+
+export interface Scene {
+  readonly width: number;
+  readonly height: number;
+  readonly background: Background;
+  readonly label: Label | null;
+  readonly pose: Pose;
+  /** Reflectance of the label's paper and of its ink; swapped for light-on-dark labels. */
+  readonly paper: Rgb;
+  readonly ink: Rgb;
+  readonly light: Light;
+  /** Pixel value of a white surface in full light. */
+  readonly exposure: number;
+  readonly blurSigma: number;
+  /** Standard deviation of sensor noise, in pixel values. */
+  readonly noiseSigma: number;
+}
+
+/** How one frame of a run differs from the first: the hand shakes a little. */
+export interface Jitter {
+  readonly dx: number;
+  readonly dy: number;
+  readonly rotationDeg: number;
+  readonly scale: number;
+}
+
+/** Focal length as a share of the image width: about a 65 degree field of view, as phone cameras have. */
+const focalShare = 0.8;
+
+/** The transform from label pixels to image pixels for a pose: a plane rotated, tilted and seen through a pinhole. */
+export function labelToImage(label: Label, pose: Pose, imageWidth: number): Homography {
+  const scale = pose.modulePx / label.pxPerModule;
+  const box = label.codeBox ?? { x: 0, y: 0, width: label.width, height: label.height };
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const rotation = (pose.rotationDeg * Math.PI) / 180;
+  const axis = (pose.tiltAxisDeg * Math.PI) / 180;
+  const tilt = (pose.tiltDeg * Math.PI) / 180;
+  const focal = focalShare * imageWidth;
+  const corners = [
+    { x: 0, y: 0 },
+    { x: label.width, y: 0 },
+    { x: label.width, y: label.height },
+    { x: 0, y: label.height },
+  ];
+  const projected = corners.map((p) => {
+    const x = (p.x - cx) * scale;
+    const y = (p.y - cy) * scale;
+    const rx = x * Math.cos(rotation) - y * Math.sin(rotation);
+    const ry = x * Math.sin(rotation) + y * Math.cos(rotation);
+    // Tilt: turn the axis onto x, rotate about x, turn back.
+    const ax = rx * Math.cos(-axis) - ry * Math.sin(-axis);
+    const ay = rx * Math.sin(-axis) + ry * Math.cos(-axis);
+    const ty = ay * Math.cos(tilt);
+    const z = ay * Math.sin(tilt);
+    const bx = ax * Math.cos(axis) - ty * Math.sin(axis);
+    const by = ax * Math.sin(axis) + ty * Math.cos(axis);
+    return {
+      x: pose.centre.x + (bx * focal) / (focal + z),
+      y: pose.centre.y + (by * focal) / (focal + z),
+    };
+  });
+  return homographyFromPoints(corners, projected);
+}
+
+/** Image positions of the corners of the code with its quiet zone. */
+export function codeCorners(label: Label, pose: Pose, imageWidth: number): Point[] {
+  const h = labelToImage(label, pose, imageWidth);
+  const box = label.codeBox ?? { x: 0, y: 0, width: label.width, height: label.height };
+  return [
+    { x: box.x, y: box.y },
+    { x: box.x + box.width, y: box.y },
+    { x: box.x + box.width, y: box.y + box.height },
+    { x: box.x, y: box.y + box.height },
+  ].map((p) => applyHomography(h, p));
+}
+
+/** The pixels the label covers in a pose, grown by `margin`, clipped to the image (end exclusive). */
+function labelRegion(scene: Scene, pose: Pose, margin: number): Region {
+  const { label, width, height } = scene;
+  if (!label) return { x0: 0, y0: 0, x1: 0, y1: 0 };
+  const toImage = labelToImage(label, pose, width);
+  const corners = [
+    { x: 0, y: 0 },
+    { x: label.width, y: 0 },
+    { x: label.width, y: label.height },
+    { x: 0, y: label.height },
+  ].map((p) => applyHomography(toImage, p));
+  return {
+    x0: Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - margin)),
+    y0: Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - margin)),
+    x1: Math.min(width, Math.ceil(Math.max(...corners.map((p) => p.x)) + margin + 1)),
+    y1: Math.min(height, Math.ceil(Math.max(...corners.map((p) => p.y)) + margin + 1)),
+  };
+}
+
+function compositeLabel(scene: Scene, pose: Pose, planes: Planes): void {
+  const label = scene.label;
+  if (!label) return;
+  const { width } = scene;
+  const toImage = labelToImage(label, pose, width);
+  const toLabel = invertHomography(toImage);
+  const { x0, y0, x1, y1 } = labelRegion(scene, pose, 0);
+  // Box-filtered supersampling: 3x3 samples per pixel for fine modules, 2x2 above 2.5 px.
+  const n = pose.modulePx < 2.5 ? 3 : 2;
+  const samples = n * n;
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = toLabel;
+  const { paper, ink } = scene;
+  const [red, green, blue] = planes;
+  const lw = label.width;
+  const lh = label.height;
+  const data = label.data;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      let covered = 0;
+      let value = 0;
+      for (let sy = 0; sy < n; sy++) {
+        const py = y + (sy + 0.5) / n;
+        for (let sx = 0; sx < n; sx++) {
+          const px = x + (sx + 0.5) / n;
+          const w = h6 * px + h7 * py + h8;
+          const lx = (h0 * px + h1 * py + h2) / w - 0.5;
+          const ly = (h3 * px + h4 * py + h5) / w - 0.5;
+          if (lx < 0 || ly < 0 || lx >= lw - 1 || ly >= lh - 1) continue;
+          const ix = lx | 0;
+          const iy = ly | 0;
+          const fx = lx - ix;
+          const fy = ly - iy;
+          const i = iy * lw + ix;
+          const top = (data[i] as number) + ((data[i + 1] as number) - (data[i] as number)) * fx;
+          const bottom =
+            (data[i + lw] as number) +
+            ((data[i + lw + 1] as number) - (data[i + lw] as number)) * fx;
+          value += top + (bottom - top) * fy;
+          covered++;
+        }
+      }
+      if (covered === 0) continue;
+      const share = covered / samples;
+      const v = value / covered / 255;
+      const i = y * width + x;
+      red[i] = (red[i] as number) * (1 - share) + (ink[0] + (paper[0] - ink[0]) * v) * share;
+      green[i] = (green[i] as number) * (1 - share) + (ink[1] + (paper[1] - ink[1]) * v) * share;
+      blue[i] = (blue[i] as number) * (1 - share) + (ink[2] + (paper[2] - ink[2]) * v) * share;
+    }
+  }
+}
+
+function lightPlanes(scene: Scene, planes: Planes, dx: number, dy: number): void {
+  const { width, height, light, exposure } = scene;
+  const { gradient, shadow } = light;
+  const gCos = Math.cos((gradient.angleDeg * Math.PI) / 180);
+  const gSin = Math.sin((gradient.angleDeg * Math.PI) / 180);
+  const span = gradient.to - gradient.from || 1;
+  const sCos = shadow ? Math.cos((shadow.normalDeg * Math.PI) / 180) : 0;
+  const sSin = shadow ? Math.sin((shadow.normalDeg * Math.PI) / 180) : 0;
+  const [red, green, blue] = planes;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = x - dx;
+      const sy = y - dy;
+      const along = Math.min(1, Math.max(0, (sx * gCos + sy * gSin - gradient.from) / span));
+      let lit = exposure * (1 - gradient.strength * along);
+      if (shadow) {
+        // A penumbra of about one pixel: a hard edge, as a nearby object casts under a lamp.
+        const distance = sx * sCos + sy * sSin - shadow.offset;
+        const inShadow = Math.min(1, Math.max(0, distance + 0.5));
+        lit *= 1 - shadow.depth * inShadow;
+      }
+      const i = y * width + x;
+      red[i] = (red[i] as number) * lit;
+      green[i] = (green[i] as number) * lit;
+      blue[i] = (blue[i] as number) * lit;
+    }
+  }
+}
+
+function gaussianKernel(sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * radius + 1);
+  let sum = 0;
+  for (let i = -radius; i <= radius; i++) {
+    const w = Math.exp((-i * i) / (2 * sigma * sigma));
+    kernel[i + radius] = w;
+    sum += w;
+  }
+  return kernel.map((w) => w / sum);
+}
+
+interface Region {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/**
+ * Separable Gaussian blur of one plane inside `region` (end exclusive), reading clamped to the
+ * image; `scratch` is a plane-sized buffer.
+ */
+function blurPlane(
+  plane: Float32Array,
+  scratch: Float32Array,
+  width: number,
+  height: number,
+  kernel: Float32Array,
+  region: Region,
+): void {
+  const radius = (kernel.length - 1) / 2;
+  const taps = kernel.length;
+  // The vertical pass needs horizontally blurred rows `radius` beyond the region.
+  const top = Math.max(0, region.y0 - radius);
+  const bottom = Math.min(height, region.y1 + radius);
+  for (let y = top; y < bottom; y++) {
+    const row = y * width;
+    for (let x = region.x0; x < region.x1; x++) {
+      let sum = 0;
+      if (x >= radius && x < width - radius) {
+        const start = row + x - radius;
+        for (let k = 0; k < taps; k++) sum += (plane[start + k] as number) * (kernel[k] as number);
+      } else {
+        for (let k = -radius; k <= radius; k++) {
+          sum +=
+            (plane[row + Math.min(width - 1, Math.max(0, x + k))] as number) *
+            (kernel[k + radius] as number);
+        }
+      }
+      scratch[row + x] = sum;
+    }
+  }
+  for (let y = region.y0; y < region.y1; y++) {
+    const row = y * width;
+    for (let x = region.x0; x < region.x1; x++) {
+      let sum = 0;
+      for (let k = -radius; k <= radius; k++) {
+        sum +=
+          (scratch[Math.min(bottom - 1, Math.max(top, y + k)) * width + x] as number) *
+          (kernel[k + radius] as number);
+      }
+      plane[row + x] = sum;
+    }
+  }
+}
+
+/** Copies `source` moved by (dx, dy) into `target`, bilinearly, edges clamped: the camera shaking over a still scene. */
+function shiftPlane(
+  source: Float32Array,
+  target: Float32Array,
+  width: number,
+  height: number,
+  dx: number,
+  dy: number,
+): void {
+  const ix = Math.floor(dx);
+  const iy = Math.floor(dy);
+  const fx = dx - ix;
+  const fy = dy - iy;
+  // The weights are the same for every pixel of a uniform shift.
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  for (let y = 0; y < height; y++) {
+    const r0 = Math.min(height - 1, Math.max(0, y - iy)) * width;
+    const r1 = Math.min(height - 1, Math.max(0, y - iy - 1)) * width;
+    for (let x = 0; x < width; x++) {
+      const c0 = Math.min(width - 1, Math.max(0, x - ix));
+      const c1 = Math.min(width - 1, Math.max(0, x - ix - 1));
+      target[y * width + x] =
+        (source[r0 + c0] as number) * w00 +
+        (source[r0 + c1] as number) * w10 +
+        (source[r1 + c0] as number) * w01 +
+        (source[r1 + c1] as number) * w11;
+    }
+  }
+}
+
+const noiseTableSize = 1 << 16;
+
+type Planes = readonly [Float32Array, Float32Array, Float32Array];
+
+/**
+ * Renders the frames of a run, one per jitter; frame k's sensor noise is drawn from a seed of its
+ * own, so that no two frames share noise. The background is painted once and moved per frame.
+ */
+export function renderFrames(scene: Scene, jitters: readonly Jitter[], seed: number): RgbaImage[] {
+  const { width, height } = scene;
+  const size = width * height;
+  const background: Planes = [
+    new Float32Array(size),
+    new Float32Array(size),
+    new Float32Array(size),
+  ];
+  paintBackground(scene.background, background, width, height);
+  return jitters.map((jitter, k) => {
+    const planes: Planes = [new Float32Array(size), new Float32Array(size), new Float32Array(size)];
+    for (let c = 0; c < 3; c++)
+      shiftPlane(
+        background[c] as Float32Array,
+        planes[c] as Float32Array,
+        width,
+        height,
+        jitter.dx,
+        jitter.dy,
+      );
+    const pose: Pose = {
+      ...scene.pose,
+      centre: { x: scene.pose.centre.x + jitter.dx, y: scene.pose.centre.y + jitter.dy },
+      rotationDeg: scene.pose.rotationDeg + jitter.rotationDeg,
+      modulePx: scene.pose.modulePx * jitter.scale,
+    };
+    compositeLabel(scene, pose, planes);
+    lightPlanes(scene, planes, jitter.dx, jitter.dy);
+    if (scene.blurSigma > 0.2) {
+      // Only the label is blurred: the background is smooth already, and its edges are soft.
+      const kernel = gaussianKernel(scene.blurSigma);
+      const scratch = new Float32Array(size);
+      const region = labelRegion(scene, pose, (kernel.length - 1) / 2);
+      for (const plane of planes) blurPlane(plane, scratch, width, height, kernel, region);
+    }
+    return withSensorNoise(planes, width, height, scene.noiseSigma, hashSeed(seed, 'noise', k));
+  });
+}
+
+function withSensorNoise(
+  planes: Planes,
+  width: number,
+  height: number,
+  sigma: number,
+  seed: number,
+): RgbaImage {
+  // A table of normal deviates indexed by a fast xorshift keeps noise cheap for 3 million samples.
+  const random = seededRandom(seed);
+  const noise = new Float32Array(noiseTableSize);
+  for (let i = 0; i < noiseTableSize; i++) noise[i] = random.gaussian() * sigma;
+  let state = (seed | 1) >>> 0;
+  const size = width * height;
+  const data = new Uint8ClampedArray(size * 4);
+  const [red, green, blue] = planes;
+  for (let i = 0; i < size; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    const j = i * 4;
+    data[j] = (red[i] as number) + (noise[state & 0xffff] as number);
+    data[j + 1] = (green[i] as number) + (noise[(state >>> 8) & 0xffff] as number);
+    data[j + 2] = (blue[i] as number) + (noise[(state >>> 16) & 0xffff] as number);
+    data[j + 3] = 255;
+  }
+  return { width, height, data };
+}

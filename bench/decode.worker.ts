@@ -1,0 +1,74 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import type { Pixels } from '../src/camera/decode.ts';
+import { appDecoder, prepareAppDecoder } from './decoders/app.ts';
+import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
+import { jsqrDecoder } from './decoders/jsqr.ts';
+import { loadLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
+import { zxingLibraryDecoder } from './decoders/zxing-library.ts';
+import type { LaneReply, LaneRequest, LaneSetup, TimedDecode } from './protocol.ts';
+
+if (!parentPort) throw new Error('decode.worker.ts runs as a worker thread');
+const port = parentPort;
+const setup = workerData as LaneSetup;
+
+/** Frames decoded untimed before the first timed one, so that wasm tier-up and JIT warm-up are not measured. */
+const warmUpFrames = 3;
+
+async function singleFrameDecoder(): Promise<BenchDecoder> {
+  switch (setup.decoder) {
+    case 'app':
+      await prepareAppDecoder();
+      return appDecoder();
+    case 'zxing-library':
+      return zxingLibraryDecoder();
+    case 'jsqr':
+      return jsqrDecoder();
+  }
+}
+
+async function liveStrategy(): Promise<LiveStrategy> {
+  if (setup.decoder !== 'app')
+    throw new Error(`only the app has a live strategy, not ${setup.decoder}`);
+  await prepareAppDecoder();
+  // One strategy for the worker's whole stream: like a camera moving from code to code, each run
+  // starts in whatever state the previous one left.
+  return (await loadLiveStrategy()).strategy;
+}
+
+const ready = setup.mode === 'run' ? liveStrategy() : singleFrameDecoder();
+let isWarm = false;
+
+async function timed(decode: () => Promise<DecodedCode[]> | DecodedCode[]): Promise<TimedDecode> {
+  const start = performance.now();
+  const results = await decode();
+  const ms = performance.now() - start;
+  return { ms, results: results.map(({ format, text }) => ({ format, text })) };
+}
+
+async function answer({ frames }: LaneRequest): Promise<LaneReply> {
+  const decoder = await ready;
+  if ('next' in decoder) {
+    if (!isWarm && frames[0]) {
+      // Warm-up uses a separate strategy instance's worth of calls on the core, not this strategy's state.
+      const warmUp = (await loadLiveStrategy()).strategy;
+      for (let i = 0; i < warmUpFrames; i++) await warmUp.next(frames[0]);
+      isWarm = true;
+    }
+    const decodes: TimedDecode[] = [];
+    for (const frame of frames) decodes.push(await timed(() => decoder.next(frame)));
+    return { decodes };
+  }
+  const inputs = frames.map((frame: Pixels) => decoder.prepare(frame));
+  if (!isWarm && inputs[0] !== undefined) {
+    for (let i = 0; i < warmUpFrames; i++) await decoder.decode(inputs[0]);
+    isWarm = true;
+  }
+  const decodes: TimedDecode[] = [];
+  // Each input was converted before its clock starts.
+  for (const input of inputs) decodes.push(await timed(() => decoder.decode(input)));
+  return { decodes };
+}
+
+port.on('message', (request: LaneRequest) => {
+  void answer(request).then((reply) => port.postMessage(reply));
+});

@@ -1,0 +1,45 @@
+import { forbiddenKinds, type ForbiddenKind } from './corpus/codes.ts';
+import type { CorpusCase } from './corpus/plan.ts';
+import type { DecodedCode } from './decoders/bench-decoder.ts';
+import type { SourceJob } from './protocol.ts';
+
+/** Whether an image's frame times count as frames with a code, without one, or neither. */
+export type TimingClass = 'with code' | 'without code' | null;
+
+/** One image of a benchmark corpus and what decoding it must give. */
+export interface BenchItem {
+  /** Image name in tables and `--out` records: a generated case's id, or a file path in its corpus. */
+  readonly name: string;
+  /** Row of the reads table: the expected symbology, or what kind of image must give no result. */
+  readonly group: string;
+  /** Row of the distortion table. */
+  readonly distortion: string;
+  /** What must be reported; null for an image that must give no result. */
+  readonly expected: DecodedCode | null;
+  /** The text of a code of a kind that must never be reported, so that its reports are told apart. */
+  readonly forbiddenText: string | null;
+  readonly timing: TimingClass;
+  readonly job: SourceJob;
+}
+
+export const codeFreeGroup = 'no code';
+
+const isForbiddenKind = (group: string): group is ForbiddenKind =>
+  (forbiddenKinds as readonly string[]).includes(group);
+
+export function generatedItems(cases: readonly CorpusCase[]): BenchItem[] {
+  return cases.map((corpusCase) => {
+    const code = corpusCase.code;
+    const forbidden = code !== null && isForbiddenKind(code.group);
+    return {
+      name: corpusCase.id,
+      group: code?.group ?? codeFreeGroup,
+      distortion: corpusCase.distortion.label,
+      expected: code?.expected ?? null,
+      forbiddenText: forbidden ? code.text : null,
+      // A code of a kind that must not be reported is neither a code frame nor an empty one.
+      timing: code === null ? 'without code' : forbidden ? null : 'with code',
+      job: { kind: 'generated', corpusCase },
+    };
+  });
+}

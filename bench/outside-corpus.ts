@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { BenchItem } from './items.ts';
+
+/** Row of the reads table for images that must give no result (no code, or a kind not reported). */
+export const mustGiveNothingGroup = 'must give no result';
+
+interface ManifestEntry {
+  readonly file: string;
+  readonly format: string | null;
+  readonly text: string | null;
+}
+
+function checkedEntry(value: unknown, index: number, manifestPath: string): ManifestEntry {
+  const entry = value as Partial<Record<keyof ManifestEntry, unknown>> | null;
+  const where = `${manifestPath}, entry ${index}`;
+  if (typeof entry !== 'object' || entry === null || typeof entry.file !== 'string') {
+    throw new Error(`${where}: expected { "file": "a.png", "format": ..., "text": ... }`);
+  }
+  const { file, format, text } = entry;
+  const isCode = typeof format === 'string' && typeof text === 'string';
+  if (!isCode && !(format === null && text === null)) {
+    throw new Error(
+      `${where} (${file}): "format" and "text" are both strings, or both null for an image that must give no result`,
+    );
+  }
+  return { file, format, text };
+}
+
+/**
+ * The images of an outside corpus: `DIR/manifest.json` is an array of `{ file, format, text }`,
+ * with `format` and `text` null for an image that must give no result. Rows of the distortion
+ * table are the folders the images are in.
+ */
+export function readOutsideCorpus(dir: string): BenchItem[] {
+  const manifestPath = join(dir, 'manifest.json');
+  const manifest: unknown = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (!Array.isArray(manifest)) throw new Error(`${manifestPath}: expected a JSON array of images`);
+  return manifest.map((value: unknown, index) => {
+    const { file, format, text } = checkedEntry(value, index, manifestPath);
+    const expected = format !== null && text !== null ? { format, text } : null;
+    return {
+      name: file,
+      group: format ?? mustGiveNothingGroup,
+      distortion: dirname(file),
+      expected,
+      forbiddenText: null,
+      timing: expected ? 'with code' : 'without code',
+      job: { kind: 'file', path: join(dir, file) },
+    };
+  });
+}

@@ -1,0 +1,348 @@
+import { forbiddenKinds } from './corpus/codes.ts';
+import { distortions } from './corpus/plan.ts';
+import { symbologies } from '../src/camera/symbology.ts';
+import type { DecodedCode } from './decoders/bench-decoder.ts';
+import type { BenchItem, TimingClass } from './items.ts';
+import type { Column, Outcome } from './pipeline.ts';
+import { judge, unionOfResults, type Verdict } from './score.ts';
+import { summariseTimes, type TimeSummary } from './stats.ts';
+
+/** One image as one column saw it. */
+interface Scored {
+  readonly item: BenchItem;
+  readonly size: string;
+  readonly verdict: Verdict;
+  /** Per frame shown. */
+  readonly frameMs: readonly number[];
+  readonly results: readonly DecodedCode[];
+}
+
+type Tally = readonly [read: number, total: number];
+
+/** 1-D symbologies, which the inverted and shadow-edge targets are about. */
+const linearSymbologies: readonly string[] = [
+  'Codabar',
+  'Code 39',
+  'Code 93',
+  'Code 128',
+  'EAN-8',
+  'EAN-13',
+  'ITF',
+  'RSS-14',
+  'RSS Expanded',
+  'UPC-A',
+  'UPC-E',
+  'UPC/EAN extension',
+];
+
+const hardCases = {
+  'inverted 1-D and PDF417': (item: BenchItem) =>
+    item.distortion === 'inverted' &&
+    (linearSymbologies.includes(item.group) || item.group === 'PDF417'),
+  'shadow edge on 1-D': (item: BenchItem) =>
+    item.distortion.startsWith('shadow edge') && linearSymbologies.includes(item.group),
+} as const;
+
+export interface ColumnSummary {
+  readonly images: number;
+  readonly reads: Tally;
+  readonly readsBySymbology: Readonly<Record<string, Tally>>;
+  readonly readsByDistortion: Readonly<Record<string, Tally>>;
+  readonly readsBySize: Readonly<Record<string, Tally>>;
+  /** Images with a code that also gave a result with another text. */
+  readonly wrongText: number;
+  /** Images with a code whose text also came under another symbology. */
+  readonly wrongSymbology: number;
+  /** Images with a code that gave either kind of false read. */
+  readonly falseReads: number;
+  /** The hard cases the live path is tuned for. */
+  readonly readsOfHardCases: Readonly<Record<string, Tally>>;
+  /** Images without any code that gave a result. */
+  readonly codeFreeReports: number;
+  /** Images of a kind that must never be reported, reported. */
+  readonly forbiddenReports: Readonly<Record<string, Tally>>;
+  /** Milliseconds per frame, by frame size, with a code and without one. */
+  readonly ms: Readonly<Record<string, Partial<Record<'with code' | 'without code', TimeSummary>>>>;
+}
+
+export function sizeClass(width: number, height: number): string {
+  return (width === 1280 && height === 720) || (width === 640 && height === 480)
+    ? `${width}x${height}`
+    : 'other sizes';
+}
+
+function score(outcomes: readonly Outcome[], column: Column): Scored[] {
+  return outcomes.flatMap((outcome) => {
+    if ('skipped' in outcome) return [];
+    const decodes = outcome.decodes.get(column);
+    if (!decodes) return [];
+    const results = unionOfResults(decodes.map((decode) => decode.results));
+    return [
+      {
+        item: outcome.item,
+        size: sizeClass(outcome.width, outcome.height),
+        verdict: judge(outcome.item, results),
+        frameMs: decodes.map((decode) => decode.ms),
+        results,
+      },
+    ];
+  });
+}
+
+function tallyBy(scored: readonly Scored[], key: (s: Scored) => string): Record<string, Tally> {
+  const tallies: Record<string, [number, number]> = {};
+  for (const s of scored) {
+    const tally = (tallies[key(s)] ??= [0, 0]);
+    if (s.verdict.isRead) tally[0]++;
+    tally[1]++;
+  }
+  return tallies;
+}
+
+function summarise(scored: readonly Scored[]): ColumnSummary {
+  const withCode = scored.filter((s) => s.item.expected !== null);
+  const count = (test: (s: Scored) => boolean): number => scored.filter(test).length;
+  const forbidden = scored.filter((s) => s.item.forbiddenText !== null);
+  const forbiddenReports: Record<string, [number, number]> = {};
+  for (const s of forbidden) {
+    const tally = (forbiddenReports[s.item.group] ??= [0, 0]);
+    if (s.verdict.hasForbiddenReport) tally[0]++;
+    tally[1]++;
+  }
+  const ms: Record<string, Partial<Record<'with code' | 'without code', TimeSummary>>> = {};
+  for (const size of new Set(scored.map((s) => s.size))) {
+    for (const timing of ['with code', 'without code'] as const satisfies readonly TimingClass[]) {
+      const times = scored
+        .filter((s) => s.size === size && s.item.timing === timing)
+        .flatMap((s) => s.frameMs);
+      if (times.length > 0) (ms[size] ??= {})[timing] = summariseTimes(times);
+    }
+  }
+  return {
+    images: scored.length,
+    reads: [count((s) => s.verdict.isRead), withCode.length],
+    readsBySymbology: tallyBy(withCode, (s) => s.item.group),
+    readsByDistortion: tallyBy(withCode, (s) => s.item.distortion),
+    readsBySize: tallyBy(withCode, (s) => s.size),
+    wrongText: count((s) => s.verdict.hasWrongText),
+    wrongSymbology: count((s) => s.verdict.hasWrongSymbology),
+    falseReads: count((s) => s.verdict.hasWrongText || s.verdict.hasWrongSymbology),
+    readsOfHardCases: Object.fromEntries(
+      Object.entries(hardCases).map(([name, test]): [string, Tally] => {
+        const cases = withCode.filter((s) => test(s.item));
+        return [name, [cases.filter((s) => s.verdict.isRead).length, cases.length]];
+      }),
+    ),
+    codeFreeReports: count((s) => s.verdict.hasCodeFreeReport),
+    forbiddenReports,
+    ms,
+  };
+}
+
+export interface Report {
+  readonly summaries: ReadonlyMap<Column, ColumnSummary>;
+  /** JSON lines for `--out`: per image and decoder. */
+  readonly records: readonly string[];
+}
+
+export function buildReport(outcomes: readonly Outcome[], columns: readonly Column[]): Report {
+  const summaries = new Map<Column, ColumnSummary>();
+  const records: string[] = [];
+  for (const column of columns) {
+    const scored = score(outcomes, column);
+    summaries.set(column, summarise(scored));
+    const isRun = column === 'app live';
+    for (const s of scored) {
+      const ms = s.frameMs.reduce((sum, t) => sum + t, 0) / s.frameMs.length;
+      const decoder = isRun ? 'app' : column;
+      const results = s.results.map(({ format, text }) => ({ format, text }));
+      records.push(
+        JSON.stringify({
+          decoder,
+          file: s.item.name,
+          ...(isRun ? { run: true } : {}),
+          ms: round(ms),
+          results,
+        }),
+      );
+    }
+  }
+  return { summaries, records };
+}
+
+const round = (value: number, digits = 2): number =>
+  Math.round(value * 10 ** digits) / 10 ** digits;
+
+function table(
+  title: string,
+  header: readonly string[],
+  rows: readonly (readonly string[])[],
+): string {
+  const widths = header.map((cell, i) =>
+    Math.max(cell.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
+  const line = (cells: readonly string[]): string =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ');
+  return [title, line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join(
+    '\n',
+  );
+}
+
+const tallyCell = (tally: Tally | undefined): string =>
+  tally && tally[1] > 0
+    ? `${tally[0]}/${tally[1]} ${String(Math.round((100 * tally[0]) / tally[1])).padStart(3)}%`
+    : '-';
+
+/** Rows in a fixed order: the 17 symbologies first, then anything else the corpus has. */
+function orderedKeys(known: readonly string[], present: Iterable<string>): string[] {
+  const seen = new Set(present);
+  return [
+    ...known.filter((key) => seen.has(key)),
+    ...[...seen].filter((key) => !known.includes(key)).sort(),
+  ];
+}
+
+export function formatTables(report: Report): string {
+  const columns = [...report.summaries.keys()];
+  const summaries = [...report.summaries.values()];
+  const header = (first: string): string[] => [first, ...columns];
+  const tallyRows = (
+    pick: (s: ColumnSummary) => Readonly<Record<string, Tally>>,
+    known: readonly string[],
+  ): string[][] =>
+    orderedKeys(
+      known,
+      summaries.flatMap((s) => Object.keys(pick(s))),
+    ).map((key) => [key, ...summaries.map((s) => tallyCell(pick(s)[key]))]);
+
+  const reads = table(
+    'Reads per symbology (an image with a code counts once; "app live": any frame of its run of 5)',
+    header('symbology'),
+    [
+      ...tallyRows((s) => s.readsBySymbology, symbologies),
+      ['all', ...summaries.map((s) => tallyCell(s.reads))],
+    ],
+  );
+  const byDistortion = table('Reads per distortion and frame size', header('distortion'), [
+    ...tallyRows(
+      (s) => s.readsByDistortion,
+      distortions.map((d) => d.label),
+    ),
+    ...tallyRows((s) => s.readsBySize, ['1280x720', '640x480']),
+  ]);
+  const falseRows: string[][] = [
+    ['wrong text (images with a code)', ...summaries.map((s) => String(s.wrongText))],
+    ['wrong symbology (images with a code)', ...summaries.map((s) => String(s.wrongSymbology))],
+    [
+      'results on images without a code to report',
+      ...summaries.map((s) => String(s.codeFreeReports)),
+    ],
+    ...orderedKeys(
+      forbiddenKinds,
+      summaries.flatMap((s) => Object.keys(s.forbiddenReports)),
+    ).map((kind) => [
+      `reported ${kind}`,
+      ...summaries.map((s) => tallyCell(s.forbiddenReports[kind])),
+    ]),
+  ];
+  const falseReads = table('False reads', header('images'), falseRows);
+  const sizes = orderedKeys(
+    ['1280x720', '640x480'],
+    summaries.flatMap((s) => Object.keys(s.ms)),
+  );
+  const timeRows = sizes.flatMap((size) =>
+    (['with code', 'without code'] as const).map((timing) => [
+      `${size} ${timing}`,
+      ...summaries.map((s) => {
+        const t = s.ms[size]?.[timing];
+        return t ? `${t.median.toFixed(1)} / ${t.p95.toFixed(1)} / ${t.mean.toFixed(1)}` : '-';
+      }),
+    ]),
+  );
+  const times = table(
+    'Milliseconds per frame: median / p95 / mean (decode call only)',
+    header('frames'),
+    timeRows,
+  );
+  return [reads, byDistortion, falseReads, times, formatTargets(report.summaries)].join('\n\n');
+}
+
+const percent = (part: number, whole: number): string =>
+  whole > 0 ? `${Math.round((100 * part) / whole)} %` : '-';
+
+/** Symbologies where `ours` reads fewer images than `theirs`, among those `theirs` reads at all. */
+function shortfalls(
+  ours: ColumnSummary,
+  theirs: ColumnSummary,
+  onlyWhereTheyRead: boolean,
+): string {
+  const short = Object.entries(theirs.readsBySymbology)
+    .filter(([, [read]]) => !onlyWhereTheyRead || read > 0)
+    .filter(([symbology, [read]]) => (ours.readsBySymbology[symbology]?.[0] ?? 0) < read)
+    .map(([symbology]) => symbology);
+  return short.length === 0 ? 'none' : short.join(', ');
+}
+
+/** The live path's targets, measured in this run; rows whose columns did not run are left out. */
+function formatTargets(summaries: ReadonlyMap<Column, ColumnSummary>): string {
+  const full = summaries.get('app');
+  const live = summaries.get('app live');
+  const rows: string[][] = [];
+  const codeFreeMean = (s: ColumnSummary | undefined, size: string): number | undefined =>
+    s?.ms[size]?.['without code']?.mean;
+  if (full && live) {
+    rows.push([
+      'live reads >= full effort, every symbology',
+      `short on: ${shortfalls(live, full, false)}`,
+    ]);
+    for (const size of ['1280x720', '640x480']) {
+      const ratio =
+        (codeFreeMean(live, size) ?? Number.NaN) / (codeFreeMean(full, size) ?? Number.NaN);
+      if (Number.isFinite(ratio))
+        rows.push([`live / full mean ms, code-free ${size} (<= 40 %)`, percent(ratio, 1)]);
+    }
+  }
+  if (live) {
+    rows.push(['live: results on code-free images (0)', String(live.codeFreeReports)]);
+    const forbidden = Object.values(live.forbiddenReports).reduce(
+      (sum, [reported]) => sum + reported,
+      0,
+    );
+    rows.push(['live: reports of kinds outside the 17 (0)', String(forbidden)]);
+    rows.push([
+      'live: false reads (<= 1 in 500 code images)',
+      `${live.falseReads} in ${live.reads[1]}`,
+    ]);
+    for (const [name, [read, total]] of Object.entries(live.readsOfHardCases)) {
+      rows.push([
+        `live: ${name} (>= ${name.startsWith('inverted') ? 80 : 70} %)`,
+        total > 0 ? `${read}/${total} ${percent(read, total)}` : '-',
+      ]);
+    }
+    for (const peer of ['zxing-library', 'jsqr'] as const) {
+      const theirs = summaries.get(peer);
+      if (theirs)
+        rows.push([
+          `live reads >= ${peer}, where it reads`,
+          `short on: ${shortfalls(live, theirs, true)}`,
+        ]);
+    }
+    const library = summaries.get('zxing-library');
+    for (const size of ['1280x720', '640x480']) {
+      const speedUp =
+        (codeFreeMean(library, size) ?? Number.NaN) / (codeFreeMean(live, size) ?? Number.NaN);
+      if (Number.isFinite(speedUp))
+        rows.push([
+          `zxing-library / live mean ms, code-free ${size} (>= 10x)`,
+          `${speedUp.toFixed(1)}x`,
+        ]);
+    }
+  }
+  return table(
+    'Targets of the live path (measured here; Chromium figures come from bench:browser)',
+    ['target', 'measured'],
+    rows,
+  );
+}

@@ -1,0 +1,71 @@
+import { describe, expect, test } from 'vitest';
+import type { DecodedCode } from './decoders/bench-decoder.ts';
+import type { BenchItem } from './items.ts';
+import { judge, type Verdict } from './score.ts';
+
+const item = (expected: DecodedCode | null, forbiddenText: string | null = null): BenchItem => ({
+  name: 'test.png',
+  group: expected?.format ?? 'no code',
+  distortion: 'clean',
+  expected,
+  forbiddenText,
+  timing: expected ? 'with code' : null,
+  job: { kind: 'file', path: 'test.png' },
+});
+
+const none: Verdict = {
+  isRead: false,
+  hasWrongText: false,
+  hasWrongSymbology: false,
+  hasCodeFreeReport: false,
+  hasForbiddenReport: false,
+};
+
+const dataBar = { format: 'RSS Expanded', text: '0195012345678903\u001d10ABC(?)' };
+
+describe('judging the results of one image', () => {
+  test.each<[string, BenchItem, DecodedCode[], Partial<Verdict>]>([
+    [
+      'raw and bracketed GS1 element strings agree',
+      item(dataBar),
+      [{ format: 'RSS Expanded', text: '(01)95012345678903(10)ABC?' }],
+      { isRead: true },
+    ],
+    [
+      'another text of the same symbology is a wrong text',
+      item({ format: 'EAN-13', text: '5901234123457' }),
+      [{ format: 'EAN-13', text: '5901234123464' }],
+      { hasWrongText: true },
+    ],
+    [
+      'the right text as another symbology is a wrong symbology',
+      item({ format: 'UPC-A', text: '036000291452' }),
+      [{ format: 'EAN-13', text: '036000291452' }],
+      { hasWrongSymbology: true },
+    ],
+    [
+      'a read with an extra garbled result counts as both',
+      item({ format: 'ITF', text: '36390816' }),
+      [
+        { format: 'ITF', text: '36390816' },
+        { format: 'ITF', text: '363908' },
+      ],
+      { isRead: true, hasWrongText: true },
+    ],
+    ['nothing on a code-free image is right', item(null), [], {}],
+    [
+      'a result on a code-free image is a false report',
+      item(null),
+      [{ format: 'QR Code', text: 'x' }],
+      { hasCodeFreeReport: true },
+    ],
+    [
+      'a kind that must not be reported is told apart by its text',
+      item(null, 'VX123'),
+      [{ format: 'QR Code', text: 'VX123' }],
+      { hasForbiddenReport: true },
+    ],
+  ])('%s', (_, image, results, expected) => {
+    expect(judge(image, results)).toEqual({ ...none, ...expected });
+  });
+});

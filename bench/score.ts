@@ -1,0 +1,56 @@
+import type { DecodedCode } from './decoders/bench-decoder.ts';
+import type { BenchItem } from './items.ts';
+
+/**
+ * The text as results are compared: parentheses and GS characters dropped, so that a GS1 element
+ * string in raw form ("0109521234543213\x1d10ABC") and bracketed form ("(01)09521234543213(10)ABC")
+ * agree.
+ */
+export function comparable(text: string): string {
+  return text.replaceAll('(', '').replaceAll(')', '').replaceAll('\u001d', '');
+}
+
+export function isSameCode(a: DecodedCode, b: DecodedCode): boolean {
+  return a.format === b.format && comparable(a.text) === comparable(b.text);
+}
+
+/** What a decoder's results on one image amount to; an image can both be read and have a false read. */
+export interface Verdict {
+  readonly isRead: boolean;
+  /** A result whose text is not the code's. */
+  readonly hasWrongText: boolean;
+  /** The code's text under another symbology. */
+  readonly hasWrongSymbology: boolean;
+  /** Any result on an image that must give none, other than the forbidden kind's own text. */
+  readonly hasCodeFreeReport: boolean;
+  /** The text of a code of a kind that must never be reported. */
+  readonly hasForbiddenReport: boolean;
+}
+
+export function judge(item: BenchItem, results: readonly DecodedCode[]): Verdict {
+  const { expected, forbiddenText } = item;
+  const others = expected ? results.filter((result) => !isSameCode(result, expected)) : results;
+  const isForbidden = (result: DecodedCode): boolean =>
+    forbiddenText !== null && comparable(result.text) === comparable(forbiddenText);
+  return {
+    isRead: expected !== null && others.length < results.length,
+    hasWrongText:
+      expected !== null &&
+      others.some((result) => comparable(result.text) !== comparable(expected.text)),
+    hasWrongSymbology:
+      expected !== null &&
+      others.some((result) => comparable(result.text) === comparable(expected.text)),
+    hasCodeFreeReport: expected === null && results.some((result) => !isForbidden(result)),
+    hasForbiddenReport: expected === null && results.some(isForbidden),
+  };
+}
+
+/** The distinct results of a run of frames, in the order first seen. */
+export function unionOfResults(frames: readonly (readonly DecodedCode[])[]): DecodedCode[] {
+  const union: DecodedCode[] = [];
+  for (const result of frames.flat()) {
+    if (!union.some((seen) => seen.format === result.format && seen.text === result.text))
+      union.push(result);
+  }
+  return union;
+}
