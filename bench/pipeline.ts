@@ -27,6 +27,7 @@ export type Outcome =
   | { readonly item: BenchItem; readonly skipped: string }
   | {
       readonly item: BenchItem;
+      /** 0 when no lane of the pass decoded the image. */
       readonly width: number;
       readonly height: number;
       /** Per column, one timed decode per frame shown. */
@@ -103,11 +104,19 @@ export async function runPipeline(
   try {
     for (let start = 0; start < items.length; start += options.batchSize) {
       const batch = items.slice(start, start + options.batchSize);
+      // Images no lane of this pass decodes are not rendered at all.
+      const isWanted = batch.map((item) =>
+        options.lanes.some((lane) => runsOn(lane.decoder, item)),
+      );
       const rendered = await Promise.all(
-        batch.map((item) => sources.run({ job: item.job, frameCount })),
+        batch.map(async (item, i) =>
+          isWanted[i] ? await sources.run({ job: item.job, frameCount }) : null,
+        ),
       );
       const decoded = batch.map((item, i) => {
-        const reply = rendered[i] as SourceReply;
+        const reply = rendered[i];
+        if (!reply)
+          return Promise.resolve<Outcome>({ item, width: 0, height: 0, decodes: new Map() });
         return 'skipped' in reply
           ? Promise.resolve<Outcome>({ item, skipped: reply.skipped })
           : decode(item, reply.frames);

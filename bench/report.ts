@@ -51,6 +51,8 @@ export interface ColumnSummary {
   readonly readsBySize: Readonly<Record<string, Tally>>;
   /** Images with a code that also gave a result with another text. */
   readonly wrongText: number;
+  /** Of the wrong texts, EAN/UPC codes read without their add-on. */
+  readonly missingAddOn: number;
   /** Images with a code whose text also came under another symbology. */
   readonly wrongSymbology: number;
   /** Images with a code that gave either kind of false read. */
@@ -125,6 +127,7 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
     readsByDistortion: tallyBy(withCode, (s) => s.item.distortion),
     readsBySize: tallyBy(withCode, (s) => s.size),
     wrongText: count((s) => s.verdict.hasWrongText),
+    missingAddOn: count((s) => s.verdict.hasMissingAddOn),
     wrongSymbology: count((s) => s.verdict.hasWrongSymbology),
     falseReads: count((s) => s.verdict.hasWrongText || s.verdict.hasWrongSymbology),
     readsOfHardCases: Object.fromEntries(
@@ -225,15 +228,20 @@ export function formatTables(report: Report): string {
       ['all', ...summaries.map((s) => tallyCell(s.reads))],
     ],
   );
-  const byDistortion = table('Reads per distortion and frame size', header('distortion'), [
-    ...tallyRows(
-      (s) => s.readsByDistortion,
-      distortions.map((d) => d.label),
-    ),
-    ...tallyRows((s) => s.readsBySize, ['1280x720', '640x480']),
-  ]);
+  const byDistortion = table(
+    'Reads per distortion (for an outside corpus: per folder) and frame size',
+    header('distortion'),
+    [
+      ...tallyRows(
+        (s) => s.readsByDistortion,
+        distortions.map((d) => d.label),
+      ),
+      ...tallyRows((s) => s.readsBySize, ['1280x720', '640x480']),
+    ],
+  );
   const falseRows: string[][] = [
     ['wrong text (images with a code)', ...summaries.map((s) => String(s.wrongText))],
+    ['  of which: main code without its add-on', ...summaries.map((s) => String(s.missingAddOn))],
     ['wrong symbology (images with a code)', ...summaries.map((s) => String(s.wrongSymbology))],
     [
       'results on images without a code to report',

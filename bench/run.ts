@@ -4,80 +4,99 @@ import { parseBenchArgs, usage } from './args.ts';
 import { fullPlan, planCases, quickPlan } from './corpus/plan.ts';
 import type { DecoderName } from './decoders/bench-decoder.ts';
 import { liveStrategyName } from './decoders/live-strategy.ts';
-import { generatedItems } from './items.ts';
+import { generatedItems, type BenchItem } from './items.ts';
 import { readOutsideCorpus } from './outside-corpus.ts';
-import { columnOf, runPipeline, type Lane } from './pipeline.ts';
+import { columnOf, runPipeline, type Column, type Lane, type Outcome } from './pipeline.ts';
 import { buildReport, formatTables } from './report.ts';
+import type { TimedDecode } from './protocol.ts';
 
 /** Frames a code stays in view for the live strategy. */
 const runLength = 5;
 
 /**
- * Decoding workers per decoder. Each worker decodes one frame at a time, so each timing is of one
- * decode on its own thread; the slow peer and the 5-frame runs get more workers so that the whole
- * corpus takes minutes, not an hour, at the cost of some contention between the lanes.
+ * One pass over the corpus per decoder, so that each is timed beside its own lanes only. Each
+ * worker decodes one frame at a time; the 5-frame runs and the slow peer get several workers so
+ * that a full run takes minutes, not an hour, at the cost of a little contention between them.
  */
-function lanesFor(decoders: readonly DecoderName[]): Lane[] {
-  const lanes: Lane[] = [];
-  if (decoders.includes('app'))
-    lanes.push(
-      { decoder: 'app', mode: 'single', workers: 1 },
-      { decoder: 'app', mode: 'run', workers: 3 },
+const passes: Record<DecoderName, readonly Lane[]> = {
+  app: [
+    { decoder: 'app', mode: 'single', workers: 1 },
+    { decoder: 'app', mode: 'run', workers: 5 },
+  ],
+  'zxing-library': [{ decoder: 'zxing-library', mode: 'single', workers: 10 }],
+  jsqr: [{ decoder: 'jsqr', mode: 'single', workers: 3 }],
+};
+
+type Decoded = Extract<Outcome, { decodes: unknown }>;
+
+/** Joins the passes' outcomes of each image; every pass renders the same frames, so they agree on what was left out. */
+function merged(
+  passOutcomes: readonly (readonly Outcome[])[],
+  items: readonly BenchItem[],
+): Outcome[] {
+  return items.map((item, index) => {
+    const outcomes = passOutcomes.map((outcomes) => outcomes[index] as Outcome);
+    const skipped = outcomes.find((outcome) => 'skipped' in outcome);
+    if (skipped) return skipped;
+    const decoded = outcomes.filter(
+      (outcome): outcome is Decoded => 'decodes' in outcome && outcome.width > 0,
     );
-  if (decoders.includes('zxing-library'))
-    lanes.push({ decoder: 'zxing-library', mode: 'single', workers: 5 });
-  if (decoders.includes('jsqr')) lanes.push({ decoder: 'jsqr', mode: 'single', workers: 1 });
-  return lanes;
+    const decodes = new Map<Column, readonly TimedDecode[]>(
+      decoded.flatMap((outcome) => [...outcome.decodes]),
+    );
+    return { item, width: decoded[0]?.width ?? 0, height: decoded[0]?.height ?? 0, decodes };
+  });
 }
 
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));
   const plan = args.isQuick ? quickPlan(args.seed) : fullPlan(args.seed);
   const items = args.corpus ? readOutsideCorpus(args.corpus) : generatedItems(planCases(plan));
-  const lanes = lanesFor(args.decoders);
-  const decodingWorkers = lanes.reduce((sum, lane) => sum + lane.workers, 0);
   // Rendering and decoding take turns, so rendering can have every core but this thread's.
   const sourceWorkers = Math.max(2, availableParallelism() - 1);
   const started = performance.now();
+  const seconds = (): number => Math.round((performance.now() - started) / 1000);
   // Timings are only as quiet as the machine: the load before and after goes into the summary.
   const loadBefore = loadavg()[0];
   const corpusName = args.corpus ?? `generated (seed ${args.seed}${args.isQuick ? ', quick' : ''})`;
-  console.error(
-    `bench: ${items.length} images from ${corpusName}; ${sourceWorkers} rendering and ${decodingWorkers} decoding threads`,
-  );
-  let lastShown = 0;
-  const outcomes = await runPipeline(items, {
-    lanes,
-    sourceWorkers,
-    runLength,
-    batchSize: 40,
-    onProgress: (done) => {
-      if (done === items.length || done - lastShown >= items.length / 10) {
-        lastShown = done;
-        console.error(
-          `bench: ${done}/${items.length} images, ${((performance.now() - started) / 1000).toFixed(0)} s`,
-        );
-      }
-    },
-  });
-  const columns = lanes.map(columnOf);
+  console.error(`bench: ${items.length} images from ${corpusName}`);
+  const passOutcomes: Outcome[][] = [];
+  for (const decoder of args.decoders) {
+    let lastShown = 0;
+    passOutcomes.push(
+      await runPipeline(items, {
+        lanes: passes[decoder],
+        sourceWorkers,
+        runLength,
+        batchSize: 60,
+        onProgress: (done) => {
+          if (done === items.length || done - lastShown >= items.length / 5) {
+            lastShown = done;
+            console.error(`bench: ${decoder}: ${done}/${items.length} images, ${seconds()} s`);
+          }
+        },
+      }),
+    );
+  }
+  const outcomes = merged(passOutcomes, items);
+  const columns = args.decoders.flatMap((decoder) => passes[decoder].map(columnOf));
   const report = buildReport(outcomes, columns);
   if (args.out) writeFileSync(args.out, report.records.map((record) => record + '\n').join(''));
-  const skipped = outcomes.filter((outcome) => 'skipped' in outcome);
+  const skipped = outcomes.filter((outcome) => 'skipped' in outcome).length;
   console.log(`Live strategy: ${liveStrategyName()}\n`);
   console.log(formatTables(report));
   console.log(
-    `\n${items.length - skipped.length} images decoded (${skipped.length} left out: the code does not fit the frame at the module size asked for), ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    `\n${items.length - skipped} images decoded (${skipped} left out: the code does not fit the frame at the module size asked for), ${seconds()} s`,
   );
   console.log(
     JSON.stringify({
       corpus: corpusName,
-      images: items.length - skipped.length,
-      skipped: skipped.length,
+      images: items.length - skipped,
+      skipped,
       runLength,
       liveStrategy: liveStrategyName(),
       decoders: Object.fromEntries(report.summaries),
-      seconds: Math.round((performance.now() - started) / 1000),
+      seconds: seconds(),
       loadAverage: { before: loadBefore, after: loadavg()[0] },
     }),
   );

@@ -16,6 +16,7 @@ const item = (expected: DecodedCode | null, forbiddenText: string | null = null)
 const none: Verdict = {
   isRead: false,
   hasWrongText: false,
+  hasMissingAddOn: false,
   hasWrongSymbology: false,
   hasCodeFreeReport: false,
   hasForbiddenReport: false,
@@ -42,6 +43,12 @@ describe('judging the results of one image', () => {
       item({ format: 'UPC-A', text: '036000291452' }),
       [{ format: 'EAN-13', text: '036000291452' }],
       { hasWrongSymbology: true },
+    ],
+    [
+      'a code read without its add-on is a wrong text',
+      item({ format: 'EAN-13', text: '978039305867352595' }),
+      [{ format: 'EAN-13', text: '9780393058673' }],
+      { hasWrongText: true, hasMissingAddOn: true },
     ],
     [
       'a read with an extra garbled result counts as both',

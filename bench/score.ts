@@ -19,12 +19,33 @@ export interface Verdict {
   readonly isRead: boolean;
   /** A result whose text is not the code's. */
   readonly hasWrongText: boolean;
+  /** Among the wrong texts: an EAN/UPC code read without its add-on. */
+  readonly hasMissingAddOn: boolean;
   /** The code's text under another symbology. */
   readonly hasWrongSymbology: boolean;
   /** Any result on an image that must give none, other than the forbidden kind's own text. */
   readonly hasCodeFreeReport: boolean;
   /** The text of a code of a kind that must never be reported. */
   readonly hasForbiddenReport: boolean;
+}
+
+const addOnHostLengths: Readonly<Record<string, number>> = {
+  'EAN-8': 8,
+  'EAN-13': 13,
+  'UPC-A': 12,
+  'UPC-E': 8,
+};
+
+/** Whether `result` is the main code of `expected`, which carries a 2- or 5-digit add-on, without it. */
+function isMainCodeWithoutAddOn(result: DecodedCode, expected: DecodedCode): boolean {
+  const length = addOnHostLengths[expected.format];
+  const addOnLength = expected.text.length - result.text.length;
+  return (
+    result.format === expected.format &&
+    result.text.length === length &&
+    (addOnLength === 2 || addOnLength === 5) &&
+    expected.text.startsWith(result.text)
+  );
 }
 
 export function judge(item: BenchItem, results: readonly DecodedCode[]): Verdict {
@@ -37,6 +58,8 @@ export function judge(item: BenchItem, results: readonly DecodedCode[]): Verdict
     hasWrongText:
       expected !== null &&
       others.some((result) => comparable(result.text) !== comparable(expected.text)),
+    hasMissingAddOn:
+      expected !== null && others.some((result) => isMainCodeWithoutAddOn(result, expected)),
     hasWrongSymbology:
       expected !== null &&
       others.some((result) => comparable(result.text) === comparable(expected.text)),

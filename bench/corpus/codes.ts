@@ -22,6 +22,8 @@ export interface BwipRequest {
 export interface CodeSpec {
   /** Stable name, part of every image name built on it. */
   readonly id: string;
+  /** Which of its symbology's codes this is, from 0. */
+  readonly variant: number;
   /** Row of the reads table; codes with an add-on have the row 'UPC/EAN extension'. */
   readonly group: Symbology | ForbiddenKind;
   /** What must be reported; `null` for a kind that must never be reported. */
@@ -64,7 +66,7 @@ interface CodeMaker {
   readonly group: CodeSpec['group'];
   readonly isLinear: boolean;
   /** Makes the `index`-th code of the group; indices pick among the variants of a symbology. */
-  make(random: Random, index: number): Omit<CodeSpec, 'id' | 'group' | 'isLinear'>;
+  make(random: Random, index: number): Omit<CodeSpec, 'id' | 'variant' | 'group' | 'isLinear'>;
 }
 
 function plain(
@@ -257,6 +259,7 @@ function build(makers: readonly CodeMaker[], count: number, random: Random): Cod
   return makers.flatMap((maker) =>
     Array.from({ length: count }, (_, index) => ({
       id: `${slug(maker.group)}-${index}`,
+      variant: index,
       group: maker.group,
       isLinear: maker.isLinear,
       ...maker.make(random, index),

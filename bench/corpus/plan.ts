@@ -68,8 +68,10 @@ export interface CorpusCase {
 
 export interface CorpusPlan {
   readonly seed: number;
-  /** Codes of each readable symbology; each is drawn in every distortion. */
+  /** Codes of each readable symbology; each is drawn in every distortion of the large set. */
   readonly textsPerSymbology: number;
+  /** How many of them the small set draws. */
+  readonly textsPerSymbologySmall: number;
   readonly large: readonly Distortion[];
   readonly small: readonly Distortion[];
   readonly forbiddenTexts: number;
@@ -83,6 +85,7 @@ export function fullPlan(seed: number): CorpusPlan {
   return {
     seed,
     textsPerSymbology: 3,
+    textsPerSymbologySmall: 2,
     large: distortions,
     small: pick(
       'clean',
@@ -113,11 +116,12 @@ export function fullPlan(seed: number): CorpusPlan {
   };
 }
 
-/** About a tenth of the full corpus: one code per symbology, the middle grade of each distortion. */
+/** About a tenth of the full corpus: one code per symbology, the middle grade of most distortions. */
 export function quickPlan(seed: number): CorpusPlan {
   return {
     seed,
     textsPerSymbology: 1,
+    textsPerSymbologySmall: 1,
     large: pick(
       'clean',
       'module 1.5 px',
@@ -126,17 +130,15 @@ export function quickPlan(seed: number): CorpusPlan {
       'blur sigma 1.3 px',
       'noise sigma 20',
       'contrast 20 %',
-      'uneven light 75 %',
       'shadow edge 70 %',
       'inverted',
-      'off-centre 90 %',
     ),
-    small: pick('clean', 'rotation 45 deg'),
+    small: pick('clean'),
     forbiddenTexts: 1,
     forbiddenLarge: pick('clean', 'rotation 45 deg'),
-    forbiddenSmall: pick('clean'),
-    codeFreeLarge: 10,
-    codeFreeSmall: 5,
+    forbiddenSmall: [],
+    codeFreeLarge: 8,
+    codeFreeSmall: 4,
   };
 }
 
@@ -149,11 +151,13 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
     const id = `${size.width}x${size.height}/${name}/${slug(d.label)}`;
     cases.push({ id, size, code, distortion: d, seed: hashSeed(plan.seed, id) });
   };
-  for (const [size, list, forbiddenList, codeFree] of [
-    [sizes.large, plan.large, plan.forbiddenLarge, plan.codeFreeLarge],
-    [sizes.small, plan.small, plan.forbiddenSmall, plan.codeFreeSmall],
+  for (const [size, list, texts, forbiddenList, codeFree] of [
+    [sizes.large, plan.large, plan.textsPerSymbology, plan.forbiddenLarge, plan.codeFreeLarge],
+    [sizes.small, plan.small, plan.textsPerSymbologySmall, plan.forbiddenSmall, plan.codeFreeSmall],
   ] as const) {
-    for (const code of readable) for (const d of list) add(size, code, code.id, d);
+    for (const code of readable) {
+      if (code.variant < texts) for (const d of list) add(size, code, code.id, d);
+    }
     for (const code of forbidden) for (const d of forbiddenList) add(size, code, code.id, d);
     const clean = distortions[0] as Distortion;
     for (let i = 0; i < codeFree; i++) add(size, null, `no-code-${i}`, clean);
