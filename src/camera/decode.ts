@@ -16,6 +16,16 @@ export interface Pixels {
   readonly height: number;
 }
 
+/** One byte of brightness per pixel, row by row: a camera frame's Y plane, or a converted image. */
+export interface Luminance {
+  readonly luminance: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the decoder reads: the reader works on brightness alone, so colour is dropped first. */
+export type DecoderImage = Pixels | Luminance;
+
 /** Where the reader's wasm comes from: the bytes themselves (Node) or a URL on our origin (browser). */
 export type DecoderWasm = { readonly wasmBinary: ArrayBuffer } | { readonly wasmUrl: string };
 
@@ -31,6 +41,7 @@ export type EffortOptions = Pick<
   | 'downscaleFactor'
   | 'downscaleThreshold'
   | 'minLineCount'
+  | 'maxNumberOfSymbols'
 >;
 
 /** A named effort level, or an explicit set of options (for the benchmark). */
@@ -173,8 +184,25 @@ export async function prepareDecoder(wasm: DecoderWasm): Promise<void> {
   wasmPrepared = true;
 }
 
+/**
+ * The brightness of RGBA pixels, weighted as zxing-cpp weighs them, so that a converted image
+ * reads exactly as the RGBA one would.
+ */
+export function luminanceOf(image: DecoderImage): Luminance {
+  if ('luminance' in image) return image;
+  const { data, width, height } = image;
+  const luminance = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < luminance.length; i++, j += 4) {
+    luminance[i] = (306 * data[j]! + 601 * data[j + 1]! + 117 * data[j + 2]! + 512) >> 10;
+  }
+  return { luminance, width, height };
+}
+
 /** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
-export async function decodeImage(image: Pixels, options: DecodeOptions): Promise<ScanResult[]> {
+export async function decodeImage(
+  image: DecoderImage,
+  options: DecodeOptions,
+): Promise<ScanResult[]> {
   if (!wasmPrepared) {
     throw new Error('decodeImage() was called before prepareDecoder() finished; await it first');
   }
@@ -183,7 +211,7 @@ export async function decodeImage(image: Pixels, options: DecodeOptions): Promis
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
   const allowed = allowedSymbologies(formats);
-  const results = await readWithPrintedDataBar(image, asked);
+  const results = await readWithPrintedDataBar(asPortableGraymap(luminanceOf(image)), asked);
   return withoutAddOnlessTwins(
     results.flatMap((result) => {
       const scanned = toScanResult(result, allowed);
@@ -193,16 +221,36 @@ export async function decodeImage(image: Pixels, options: DecodeOptions): Promis
 }
 
 /**
+ * The image as a binary PGM file, which zxing-wasm's image decoder (stb_image) reads straight into
+ * its grey buffer. Handed `ImageData`, zxing-wasm would convert RGBA to grey itself in JavaScript,
+ * which costs more than a fast pass over a 720p frame decodes, and a camera's Y plane is grey
+ * already.
+ */
+function asPortableGraymap({ luminance, width, height }: Luminance): Uint8Array {
+  if (luminance.length !== width * height) {
+    throw new Error(
+      `A ${width}x${height} luminance image needs ${width * height} bytes, not ${luminance.length}`,
+    );
+  }
+  const header = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const file = new Uint8Array(header.length + luminance.length);
+  file.set(header);
+  file.set(luminance, header.length);
+  return file;
+}
+
+/**
  * GS1 DataBar is reported as zxing-wasm prints its element string ("(01)..."), which only the
  * 'HRI' text mode gives, and that mode garbles every other symbology's control characters. So a
  * frame that holds DataBar is read a second time, for DataBar alone.
  */
-async function readWithPrintedDataBar(image: Pixels, asked: ReaderOptions): Promise<ReadResult[]> {
-  // zxing-wasm reads only `data`, `width` and `height`; its type is the DOM's where one exists.
-  const pixels = image as ImageData;
-  const results = await readBarcodes(pixels, asked);
+async function readWithPrintedDataBar(
+  graymap: Uint8Array,
+  asked: ReaderOptions,
+): Promise<ReadResult[]> {
+  const results = await readBarcodes(graymap, asked);
   if (!results.some(isDataBar)) return results;
-  const printed = await readBarcodes(pixels, {
+  const printed = await readBarcodes(graymap, {
     ...asked,
     formats: asked.formats?.filter((format) => dataBarFormats.has(format)),
     textMode: 'HRI',

@@ -1,8 +1,10 @@
-import type { DecodeEffort } from './decode.ts';
 import type { CapturedFrame } from './frame-decoder.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
-/** Page -> decoder worker. The frame is transferred and closed by the worker. */
+/**
+ * Page -> decoder worker: the next camera frame, which the worker's live strategy reads as part of
+ * the stream of frames before it. The frame is transferred and closed by the worker.
+ */
 export interface DecodeRequest {
   readonly type: 'decode';
   /** Pairs the reply with its request. */
@@ -10,7 +12,6 @@ export interface DecodeRequest {
   readonly frame: CapturedFrame;
   /** The symbologies to report; an empty list means all of them. */
   readonly formats: readonly Symbology[];
-  readonly effort: DecodeEffort;
 }
 
 /** An error as it crosses the worker boundary: only these two fields survive structured cloning. */

@@ -1,4 +1,3 @@
-import type { DecodeEffort } from './decode.ts';
 import type { CapturedFrame, FrameDecoder } from './frame-decoder.ts';
 import { receivedError, type DecodeRequest, type DecoderReply } from './protocol.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
@@ -16,9 +15,6 @@ function startDecoderWorker(): Worker {
     name: 'decoder',
   });
 }
-
-/** The option set live frames are read with. */
-const liveEffort: DecodeEffort = 'full';
 
 interface PendingDecode {
   readonly resolve: (results: ScanResult[]) => void;
@@ -109,7 +105,6 @@ export function startWorkerDecoder(
         id,
         frame,
         formats: requestedFormats,
-        effort: liveEffort,
       };
       return new Promise<ScanResult[]>((resolve, reject) => {
         pending.set(id, { resolve, reject });

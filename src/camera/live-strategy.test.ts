@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import bwipjs, { type RenderOptions } from 'bwip-js/node';
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { decodeImage, luminanceOf, prepareDecoder, type Luminance } from './decode.ts';
+import { createLiveStrategy, inverted, normalised } from './live-strategy.ts';
+import type { ScanResult, Symbology } from './symbology.ts';
+
+beforeAll(async () => {
+  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
+});
+
+/** A generated code in the middle of a mid-grey 640x480 frame, on a white label. */
+async function frameWith(options: RenderOptions): Promise<Luminance> {
+  const png = PNG.sync.read(
+    await bwipjs.toBuffer({
+      scale: 3,
+      paddingwidth: 20,
+      paddingheight: 20,
+      backgroundcolor: 'FFFFFF',
+      ...options,
+    }),
+  );
+  const code = luminanceOf({
+    data: new Uint8ClampedArray(png.data),
+    width: png.width,
+    height: png.height,
+  });
+  const width = 640;
+  const height = 480;
+  const luminance = new Uint8Array(width * height).fill(120);
+  const left = Math.floor((width - code.width) / 2);
+  const top = Math.floor((height - code.height) / 2);
+  for (let y = 0; y < code.height; y++) {
+    luminance.set(
+      code.luminance.subarray(y * code.width, (y + 1) * code.width),
+      (top + y) * width + left,
+    );
+  }
+  return { luminance, width, height };
+}
+
+/** The frame with everything right of a slanted line through its centre in `depth` shadow. */
+function withShadowEdge({ luminance, width, height }: Luminance, depth: number): Luminance {
+  const shadowed = Uint8Array.from(luminance, (value, i) => {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    return x - width / 2 > (y - height / 2) * 0.3 ? value * (1 - depth) : value;
+  });
+  return { luminance: shadowed, width, height };
+}
+
+/** Everything the strategy reports over a run of frames, each frame being `frame`. */
+async function readOverRun(
+  frame: Luminance,
+  formats: readonly Symbology[] = [],
+  frames = 5,
+): Promise<ScanResult[]> {
+  const strategy = createLiveStrategy({ formats });
+  const results: ScanResult[] = [];
+  for (let i = 0; i < frames; i++) results.push(...(await strategy.next(frame)));
+  return results;
+}
+
+describe('the live strategy over a run of five frames', () => {
+  test.each<[string, () => Promise<Luminance>, ScanResult]>([
+    [
+      'an inverted Code 128',
+      async () => inverted(await frameWith({ bcid: 'code128', text: 'Inverted 128' })),
+      { format: 'Code 128', text: 'Inverted 128' },
+    ],
+    [
+      'an inverted PDF417',
+      async () => inverted(await frameWith({ bcid: 'pdf417', text: 'Inverted PDF417' })),
+      { format: 'PDF417', text: 'Inverted PDF417' },
+    ],
+    [
+      'an EAN-13 across a hard shadow edge',
+      async () => withShadowEdge(await frameWith({ bcid: 'ean13', text: '4006381333931' }), 0.7),
+      { format: 'EAN-13', text: '4006381333931' },
+    ],
+  ])('reads %s, which the full effort misses on a single frame', async (_name, frame, expected) => {
+    const image = await frame();
+    expect(await decodeImage(image, { formats: [], effort: 'full' })).toEqual([]);
+    expect(await readOverRun(image)).toContainEqual(expected);
+  });
+
+  test('reads a stacked RSS-14, which only its thorough frame reads', async () => {
+    const image = await frameWith({ bcid: 'databarstacked', text: '(01)09521234543213' });
+    expect(await readOverRun(image)).toContainEqual({
+      format: 'RSS-14',
+      text: '(01)09521234543213',
+    });
+  });
+
+  test('reports nothing on a frame without a code', async () => {
+    const { width, height } = { width: 640, height: 480 };
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) => (i * 7919) % 251);
+    expect(await readOverRun({ luminance, width, height })).toEqual([]);
+  });
+
+  test('reports only the symbologies asked for, on every pass', async () => {
+    const image = inverted(await frameWith({ bcid: 'code128', text: 'Not asked for' }));
+    expect(await readOverRun(image, ['QR Code'])).toEqual([]);
+    expect(await readOverRun(image, ['Code 128'])).toContainEqual({
+      format: 'Code 128',
+      text: 'Not asked for',
+    });
+  });
+
+  test('reads RGBA frames as well as luminance ones', async () => {
+    const { luminance, width, height } = await frameWith({ bcid: 'qrcode', text: 'RGBA' });
+    const data = new Uint8ClampedArray(width * height * 4);
+    luminance.forEach((value, i) => data.set([value, value, value, 255], i * 4));
+    const strategy = createLiveStrategy({ formats: [] });
+    expect(await strategy.next({ data, width, height })).toEqual([
+      { format: 'QR Code', text: 'RGBA' },
+    ]);
+  });
+});
+
+describe('inverted', () => {
+  test.each([
+    ['a whole number of words', 8, 0],
+    ['a tail of single bytes', 7, 0],
+    ['a buffer that starts off a word boundary', 6, 1],
+  ])('flips every pixel of %s', (_name, length, offset) => {
+    const buffer = Uint8Array.from({ length: length + offset }, (_, i) => i * 37);
+    const luminance = buffer.subarray(offset);
+    const flipped = inverted({ luminance, width: length, height: 1 });
+    expect([...flipped.luminance]).toEqual([...luminance].map((value) => 255 - value));
+  });
+});
+
+describe('normalised', () => {
+  test('gives both sides of a shadow edge the same brightness, away from the edge', () => {
+    const width = 240;
+    const height = 120;
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) =>
+      i % width < width / 2 ? 200 : 60,
+    );
+    const out = normalised({ luminance, width, height }).luminance;
+    const at = (x: number, y: number) => out[y * width + x];
+    expect(at(20, 60)).toBe(128);
+    expect(at(220, 60)).toBe(128);
+  });
+
+  test('keeps the contrast of bars and spaces on both sides of the edge', () => {
+    const width = 240;
+    const height = 60;
+    // Bars two pixels wide; the right half gets a third of the light.
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) => {
+      const x = i % width;
+      const paper = Math.floor(x / 2) % 2 === 0 ? 30 : 210;
+      return x < width / 2 ? paper : paper / 3;
+    });
+    const out = normalised({ luminance, width, height }).luminance;
+    const row = 30 * width;
+    const lit = [out[row + 40], out[row + 42]] as [number, number];
+    const shaded = [out[row + 200], out[row + 202]] as [number, number];
+    expect(Math.abs(lit[0] - shaded[0])).toBeLessThan(4);
+    expect(Math.abs(lit[1] - shaded[1])).toBeLessThan(4);
+    expect(lit[1] - lit[0]).toBeGreaterThan(150);
+  });
+});

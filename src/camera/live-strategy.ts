@@ -1,0 +1,189 @@
+import {
+  decodeImage,
+  effortLevels,
+  luminanceOf,
+  type DecoderImage,
+  type EffortOptions,
+  type Luminance,
+} from './decode.ts';
+import type { ScanResult, Symbology } from './symbology.ts';
+
+/** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
+export interface LiveStrategy {
+  /** Reads the next frame of the stream. */
+  next(frame: DecoderImage): Promise<ScanResult[]>;
+}
+
+export interface LiveStrategyOptions {
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formats: readonly Symbology[];
+}
+
+/** What a pass does to the frame before the reader sees it. */
+type FrameFilter = (frame: Luminance) => Luminance;
+
+/** One read of a frame: a filter, the reader's effort, and the symbologies it looks for. */
+interface Pass {
+  readonly filter?: FrameFilter;
+  readonly effort: EffortOptions;
+  /** Only these symbologies (of those allowed); all allowed ones when absent. */
+  readonly only?: readonly Symbology[];
+}
+
+const linearSymbologies: readonly Symbology[] = [
+  'Codabar',
+  'Code 39',
+  'Code 93',
+  'Code 128',
+  'EAN-8',
+  'EAN-13',
+  'ITF',
+  'RSS-14',
+  'RSS Expanded',
+  'UPC-A',
+  'UPC-E',
+  'UPC/EAN extension',
+];
+
+/** Light on dark becomes dark on light. */
+export function inverted({ luminance, width, height }: Luminance): Luminance {
+  const out = new Uint8Array(luminance.length);
+  // Four pixels at a time where the buffer allows: 255 - v is v with every bit flipped.
+  let words = 0;
+  if (luminance.byteOffset % 4 === 0) {
+    words = luminance.length >> 2;
+    const source = new Uint32Array(luminance.buffer, luminance.byteOffset, words);
+    const target = new Uint32Array(out.buffer, 0, words);
+    for (let i = 0; i < words; i++) target[i] = ~source[i]!;
+  }
+  for (let i = words * 4; i < out.length; i++) out[i] = 255 - luminance[i]!;
+  return { luminance: out, width, height };
+}
+
+/** Side of the blocks whose mean brightness `normalised` divides by, in pixels. */
+const normalisingBlock = 12;
+/** Where `normalised` puts a block's mean brightness. */
+const normalisedMean = 128;
+/** The most `normalised` brightens a dark region, so that sensor noise in the dark stays noise. */
+const maxNormalisingGain = 8;
+
+/**
+ * Each pixel divided by the mean brightness around it (a window of about three blocks), so that
+ * both sides of a hard shadow edge get the same contrast. 1-D readers threshold each scan line
+ * once, which puts every bar and space in the shadow on the same side; after this they can read
+ * across the edge. Light is multiplicative, so a ratio, not a difference, undoes it.
+ */
+export function normalised({ luminance, width, height }: Luminance): Luminance {
+  const block = normalisingBlock;
+  const columns = Math.ceil(width / block);
+  const rows = Math.ceil(height / block);
+  const sums = new Uint32Array(columns * rows);
+  for (let y = 0; y < height; y++) {
+    const rowStart = Math.floor(y / block) * columns;
+    let i = y * width;
+    for (let column = 0; column < columns; column++) {
+      const end = Math.min(i + block, (y + 1) * width);
+      let sum = 0;
+      for (; i < end; i++) sum += luminance[i]!;
+      sums[rowStart + column]! += sum;
+    }
+  }
+  // The gain of each block, from the mean of it and its eight neighbours.
+  const gains = new Float32Array(columns * rows);
+  for (let row = 0; row < rows; row++) {
+    const top = Math.max(0, row - 1);
+    const bottom = Math.min(rows - 1, row + 1);
+    const pixelRows = Math.min(height, (bottom + 1) * block) - top * block;
+    for (let column = 0; column < columns; column++) {
+      const left = Math.max(0, column - 1);
+      const right = Math.min(columns - 1, column + 1);
+      let sum = 0;
+      for (let r = top; r <= bottom; r++) {
+        for (let c = left; c <= right; c++) sum += sums[r * columns + c]!;
+      }
+      const count = pixelRows * (Math.min(width, (right + 1) * block) - left * block);
+      gains[row * columns + column] = Math.min(
+        maxNormalisingGain,
+        normalisedMean / Math.max(1, sum / count),
+      );
+    }
+  }
+  // Gains are interpolated between block centres, so that no block edge shows in the result.
+  const out = new Uint8ClampedArray(luminance.length);
+  const rowGains = new Float32Array(columns);
+  const half = block / 2;
+  for (let y = 0; y < height; y++) {
+    const at = Math.min(rows - 1, Math.max(0, (y + 0.5) / block - 0.5));
+    const above = Math.min(Math.max(0, rows - 2), Math.floor(at));
+    const below = Math.min(rows - 1, above + 1);
+    const share = at - above;
+    for (let c = 0; c < columns; c++) {
+      rowGains[c] = gains[above * columns + c]! * (1 - share) + gains[below * columns + c]! * share;
+    }
+    const base = y * width;
+    let x = 0;
+    for (; x < Math.min(half, width); x++) out[base + x] = luminance[base + x]! * rowGains[0]!;
+    for (let c = 0; c + 1 < columns; c++) {
+      const end = Math.min(width, half + (c + 1) * block);
+      const step = (rowGains[c + 1]! - rowGains[c]!) / block;
+      let gain = rowGains[c]! + step * (x + 0.5 - (half + c * block));
+      for (; x < end; x++, gain += step) out[base + x] = luminance[base + x]! * gain;
+    }
+    for (; x < width; x++) out[base + x] = luminance[base + x]! * rowGains[columns - 1]!;
+  }
+  return { luminance: new Uint8Array(out.buffer), width, height };
+}
+
+const quick = effortLevels.fast;
+
+/**
+ * The passes of each frame, in a cycle as long as the runs the benchmark shows a code for, so that
+ * every code in view for five frames meets every pass once. Measured on the benchmark's corpus
+ * (docs/performance.md): tryDownscale added no read, and tryInvert is replaced by the inverted
+ * frame, which also reads inverted 1-D codes and PDF417; tryHarder on the inverted frame made up
+ * RSS-14 codes; the normalised frame reads more 1-D codes than the plain one, shadows or not, but
+ * fewer matrix codes.
+ */
+const cycle: readonly (readonly Pass[])[] = [
+  [{ effort: { ...quick, tryHarder: true, tryRotate: true, tryDownscale: true } }],
+  [
+    { effort: quick },
+    { filter: normalised, effort: { ...quick, tryHarder: true }, only: linearSymbologies },
+  ],
+  [{ filter: inverted, effort: quick }],
+  [{ effort: quick }],
+  [{ effort: quick }],
+];
+
+/** The symbologies a pass asks for; undefined when none of them is allowed. */
+function passFormats(pass: Pass, allowed: readonly Symbology[]): readonly Symbology[] | undefined {
+  if (!pass.only) return allowed;
+  if (allowed.length === 0) return pass.only;
+  const both = allowed.filter((symbology) => pass.only?.includes(symbology));
+  return both.length > 0 ? both : undefined;
+}
+
+/**
+ * The live scanner's strategy: cheap passes on most frames and the costly ones spread over a
+ * cycle of frames, for the reads of the full option set at a fraction of its time per frame. A
+ * frame's later passes run only while the earlier ones found nothing.
+ */
+export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
+  const formats = [...options.formats];
+  let frameNumber = 0;
+  return {
+    async next(frame: DecoderImage): Promise<ScanResult[]> {
+      const passes = cycle[frameNumber % cycle.length] ?? [];
+      frameNumber += 1;
+      const luminance = luminanceOf(frame);
+      for (const pass of passes) {
+        const asked = passFormats(pass, formats);
+        if (!asked) continue;
+        const image = pass.filter ? pass.filter(luminance) : luminance;
+        const results = await decodeImage(image, { formats: asked, effort: pass.effort });
+        if (results.length > 0) return results;
+      }
+      return [];
+    },
+  };
+}
