@@ -32,7 +32,7 @@ async function liveStrategy(): Promise<LiveStrategy> {
   await prepareAppDecoder();
   // One strategy for the worker's whole stream: like a camera moving from code to code, each run
   // starts in whatever state the previous one left.
-  return (await loadLiveStrategy()).strategy;
+  return loadLiveStrategy(setup.liveStrategy);
 }
 
 const ready = setup.mode === 'run' ? liveStrategy() : singleFrameDecoder();
@@ -49,8 +49,8 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
   const decoder = await ready;
   if ('next' in decoder) {
     if (!isWarm && frames[0]) {
-      // Warm-up uses a separate strategy instance's worth of calls on the core, not this strategy's state.
-      const warmUp = (await loadLiveStrategy()).strategy;
+      // Warm-up goes through a strategy of its own, so that the timed one starts fresh.
+      const warmUp = await loadLiveStrategy(setup.liveStrategy);
       for (let i = 0; i < warmUpFrames; i++) await warmUp.next(frames[0]);
       isWarm = true;
     }

@@ -1,5 +1,6 @@
 import type { Pixels } from '../src/camera/decode.ts';
 import { decoderSymbologies, type DecoderName } from './decoders/bench-decoder.ts';
+import type { LiveStrategyChoice } from './decoders/live-strategy.ts';
 import type { BenchItem } from './items.ts';
 import { WorkerPool } from './pool.ts';
 import {
@@ -15,12 +16,19 @@ import {
 /** A column of the tables: a decoder on single frames, or the app's live strategy on runs. */
 export type Column = DecoderName | 'app live';
 
-export interface Lane extends LaneSetup {
+export interface Lane extends Omit<LaneSetup, 'liveStrategy'> {
   readonly workers: number;
 }
 
-export function columnOf(lane: LaneSetup): Column {
+export function columnOf(lane: Pick<LaneSetup, 'decoder' | 'mode'>): Column {
   return lane.mode === 'run' ? 'app live' : lane.decoder;
+}
+
+export type SourcePool = WorkerPool<SourceRequest, SourceReply>;
+
+/** Worker threads that render generated images or read outside ones, `count` of them. */
+export function startSources(count: number): SourcePool {
+  return new WorkerPool(new URL('./source.worker.ts', import.meta.url), count, null);
 }
 
 export type Outcome =
@@ -36,11 +44,13 @@ export type Outcome =
 
 export interface PipelineOptions {
   readonly lanes: readonly Lane[];
-  readonly sourceWorkers: number;
+  /** Renders or reads images; owned by the caller, shared by the passes. */
+  readonly sources: SourcePool;
   /** Frames in a run of the live strategy. */
   readonly runLength: number;
   /** Images rendered before a round of decoding; each holds its frames in memory until decoded. */
   readonly batchSize: number;
+  readonly liveStrategy: LiveStrategyChoice;
   onProgress(done: number): void;
 }
 
@@ -64,18 +74,14 @@ export async function runPipeline(
   items: readonly BenchItem[],
   options: PipelineOptions,
 ): Promise<Outcome[]> {
-  const sourceUrl = new URL('./source.worker.ts', import.meta.url);
   const decodeUrl = new URL('./decode.worker.ts', import.meta.url);
-  const sources = new WorkerPool<SourceRequest, SourceReply>(
-    sourceUrl,
-    options.sourceWorkers,
-    null,
-  );
+  const { sources } = options;
   const lanes = options.lanes.map((lane) => ({
     lane,
     pool: new WorkerPool<LaneRequest, LaneReply>(decodeUrl, lane.workers, {
       decoder: lane.decoder,
       mode: lane.mode,
+      liveStrategy: options.liveStrategy,
     } satisfies LaneSetup),
   }));
   const frameCount = options.lanes.some((lane) => lane.mode === 'run') ? options.runLength : 1;
@@ -125,7 +131,7 @@ export async function runPipeline(
       options.onProgress(outcomes.length);
     }
   } finally {
-    await Promise.all([sources.close(), ...lanes.map(({ pool }) => pool.close())]);
+    await Promise.all(lanes.map(({ pool }) => pool.close()));
   }
   return outcomes;
 }

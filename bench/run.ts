@@ -3,10 +3,17 @@ import { availableParallelism, loadavg } from 'node:os';
 import { parseBenchArgs, usage } from './args.ts';
 import { fullPlan, planCases, quickPlan } from './corpus/plan.ts';
 import type { DecoderName } from './decoders/bench-decoder.ts';
-import { liveStrategyName } from './decoders/live-strategy.ts';
+import { chooseLiveStrategy, liveStrategyName } from './decoders/live-strategy.ts';
 import { generatedItems, type BenchItem } from './items.ts';
 import { readOutsideCorpus } from './outside-corpus.ts';
-import { columnOf, runPipeline, type Column, type Lane, type Outcome } from './pipeline.ts';
+import {
+  columnOf,
+  runPipeline,
+  startSources,
+  type Column,
+  type Lane,
+  type Outcome,
+} from './pipeline.ts';
 import { buildReport, formatTables } from './report.ts';
 import type { TimedDecode } from './protocol.ts';
 
@@ -20,11 +27,11 @@ const runLength = 5;
  */
 const passes: Record<DecoderName, readonly Lane[]> = {
   app: [
-    { decoder: 'app', mode: 'single', workers: 1 },
+    { decoder: 'app', mode: 'single', workers: 2 },
     { decoder: 'app', mode: 'run', workers: 5 },
   ],
   'zxing-library': [{ decoder: 'zxing-library', mode: 'single', workers: 10 }],
-  jsqr: [{ decoder: 'jsqr', mode: 'single', workers: 3 }],
+  jsqr: [{ decoder: 'jsqr', mode: 'single', workers: 5 }],
 };
 
 type Decoded = Extract<Outcome, { decodes: unknown }>;
@@ -53,37 +60,43 @@ async function main(): Promise<void> {
   const plan = args.isQuick ? quickPlan(args.seed) : fullPlan(args.seed);
   const items = args.corpus ? readOutsideCorpus(args.corpus) : generatedItems(planCases(plan));
   // Rendering and decoding take turns, so rendering can have every core but this thread's.
-  const sourceWorkers = Math.max(2, availableParallelism() - 1);
+  const sources = startSources(Math.max(2, availableParallelism() - 1));
   const started = performance.now();
   const seconds = (): number => Math.round((performance.now() - started) / 1000);
   // Timings are only as quiet as the machine: the load before and after goes into the summary.
   const loadBefore = loadavg()[0];
+  const liveStrategy = chooseLiveStrategy();
   const corpusName = args.corpus ?? `generated (seed ${args.seed}${args.isQuick ? ', quick' : ''})`;
   console.error(`bench: ${items.length} images from ${corpusName}`);
   const passOutcomes: Outcome[][] = [];
-  for (const decoder of args.decoders) {
-    let lastShown = 0;
-    passOutcomes.push(
-      await runPipeline(items, {
-        lanes: passes[decoder],
-        sourceWorkers,
-        runLength,
-        batchSize: 60,
-        onProgress: (done) => {
-          if (done === items.length || done - lastShown >= items.length / 5) {
-            lastShown = done;
-            console.error(`bench: ${decoder}: ${done}/${items.length} images, ${seconds()} s`);
-          }
-        },
-      }),
-    );
+  try {
+    for (const decoder of args.decoders) {
+      let lastShown = 0;
+      passOutcomes.push(
+        await runPipeline(items, {
+          lanes: passes[decoder],
+          sources,
+          runLength,
+          batchSize: 60,
+          liveStrategy,
+          onProgress: (done) => {
+            if (done === items.length || done - lastShown >= items.length / 5) {
+              lastShown = done;
+              console.error(`bench: ${decoder}: ${done}/${items.length} images, ${seconds()} s`);
+            }
+          },
+        }),
+      );
+    }
+  } finally {
+    await sources.close();
   }
   const outcomes = merged(passOutcomes, items);
   const columns = args.decoders.flatMap((decoder) => passes[decoder].map(columnOf));
   const report = buildReport(outcomes, columns);
   if (args.out) writeFileSync(args.out, report.records.map((record) => record + '\n').join(''));
   const skipped = outcomes.filter((outcome) => 'skipped' in outcome).length;
-  console.log(`Live strategy: ${liveStrategyName()}\n`);
+  console.log(`Live strategy: ${liveStrategyName(liveStrategy)}\n`);
   console.log(formatTables(report));
   console.log(
     `\n${items.length - skipped} images decoded (${skipped} left out: the code does not fit the frame at the module size asked for), ${seconds()} s`,
@@ -94,7 +107,7 @@ async function main(): Promise<void> {
       images: items.length - skipped,
       skipped,
       runLength,
-      liveStrategy: liveStrategyName(),
+      liveStrategy: liveStrategyName(liveStrategy),
       decoders: Object.fromEntries(report.summaries),
       seconds: seconds(),
       loadAverage: { before: loadBefore, after: loadavg()[0] },

@@ -7,33 +7,33 @@ export interface LiveStrategy {
   next(frame: Pixels): ScanResult[] | Promise<ScanResult[]>;
 }
 
-export interface NamedLiveStrategy {
-  readonly name: string;
-  readonly strategy: LiveStrategy;
-}
-
 /** Until the app has a strategy of its own: every frame through the core at its default effort. */
 function everyFrameAtDefaultEffort(): LiveStrategy {
   return { next: (frame) => decodeImage(frame, { formats: [] }) };
 }
 
 const appStrategyUrl = new URL('../../src/camera/live-strategy.ts', import.meta.url);
-const hasAppStrategy = (): boolean => existsSync(appStrategyUrl);
 
-/** Which strategy `loadLiveStrategy()` gives, for the report. */
-export function liveStrategyName(): string {
-  return hasAppStrategy()
+/** Which live strategy there is: the app's own, or the every-frame fallback until it exists. */
+export type LiveStrategyChoice = 'app' | 'every frame';
+
+/** Chosen once per benchmark run, so that every worker runs the same strategy. */
+export function chooseLiveStrategy(): LiveStrategyChoice {
+  return existsSync(appStrategyUrl) ? 'app' : 'every frame';
+}
+
+export function liveStrategyName(choice: LiveStrategyChoice): string {
+  return choice === 'app'
     ? 'src/camera/live-strategy.ts'
     : "every frame at the core's default effort (there is no src/camera/live-strategy.ts yet)";
 }
 
 /**
- * The app's live strategy when `src/camera/live-strategy.ts` exists (it is expected to export
- * `createLiveStrategy(options: { formats: readonly Symbology[] }): LiveStrategy`), otherwise the
- * every-frame fallback.
+ * A new instance of the chosen strategy. The app's is expected to export
+ * `createLiveStrategy(options: { formats: readonly Symbology[] }): LiveStrategy`.
  */
-export async function loadLiveStrategy(): Promise<NamedLiveStrategy> {
-  if (!hasAppStrategy()) return { name: liveStrategyName(), strategy: everyFrameAtDefaultEffort() };
+export async function loadLiveStrategy(choice: LiveStrategyChoice): Promise<LiveStrategy> {
+  if (choice === 'every frame') return everyFrameAtDefaultEffort();
   const module: unknown = await import(appStrategyUrl.href);
   const create = (module as { createLiveStrategy?: unknown }).createLiveStrategy;
   if (typeof create !== 'function') {
@@ -49,5 +49,5 @@ export async function loadLiveStrategy(): Promise<NamedLiveStrategy> {
       'createLiveStrategy() from src/camera/live-strategy.ts returned no next(frame) method',
     );
   }
-  return { name: liveStrategyName(), strategy: strategy as LiveStrategy };
+  return strategy as LiveStrategy;
 }
