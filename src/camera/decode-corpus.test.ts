@@ -31,14 +31,14 @@ const floors: Partial<Record<Symbology, number>> = {
   'Code 128': 0.9, // 10/10
   'Data Matrix': 0.96, // 53/54
   'EAN-8': 0.66, // 3/3
-  'EAN-13': 0.57, // 20/33
+  'EAN-13': 0.6, // 21/33
   ITF: 0.91, // 12/12
   MaxiCode: 0.66, // 3/3
   PDF417: 0.96, // 26/26
   'QR Code': 0.86, // 61/69
   'RSS-14': 0.66, // 3/3
   'RSS Expanded': 0.95, // 23/23
-  'UPC-A': 0.64, // 28/42
+  'UPC-A': 0.66, // 29/42
   'UPC-E': 0.5, // 8/14
 };
 

@@ -161,6 +161,57 @@ test.each<[DecodeEffort, ScanResult[]]>([
   expect(await decodeImage(code, { formats: [], effort })).toEqual(expected);
 });
 
+describe('add-ons', () => {
+  test.each([7, 10, 11, 12])('reads an add-on %d modules from its code', async (gap) => {
+    const code = await rendered({ bcid: 'ean13', text: '978020137962 52250', addongap: gap });
+    expect(await decodeImage(code, { formats: [], effort: 'fast' })).toEqual([
+      { format: 'EAN-13', text: '978020137962452250' },
+    ]);
+  });
+
+  test('does not report a code short of an add-on that is there but cannot be read', async () => {
+    const code = await rendered({ bcid: 'ean13', text: '978020137962 52250', addongap: 9 });
+    // Bars of the wrong widths over the add-on's digits; its start and the main code stay intact.
+    const rows = code.height;
+    const digitsFrom = code.width - 24 - 3 * 36;
+    const data = new Uint8ClampedArray(code.data);
+    for (let y = 0; y < rows; y++) {
+      for (let x = digitsFrom; x < code.width - 24; x++) {
+        const value = Math.floor((x - digitsFrom) / 5) % 2 === 0 ? 0 : 255;
+        data.set([value, value, value, 255], (y * code.width + x) * 4);
+      }
+    }
+    const defaced = { data, width: code.width, height: rows };
+    expect(await decodeImage(defaced, { formats: ['EAN-13'], effort: 'full' })).toEqual([
+      { format: 'EAN-13', text: '9780201379624' },
+    ]);
+    expect(await decodeImage(defaced, { formats: [], effort: 'full' })).toEqual([]);
+  });
+});
+
+describe('ITF', () => {
+  /** The code's top rows only, `rows` high, on white `imageRows` high: a tilted code's edge. */
+  async function itfStrip(rows: number, imageRows: number): Promise<Pixels> {
+    const code = await rendered({ bcid: 'interleaved2of5', text: '1234567890', paddingheight: 0 });
+    const data = new Uint8ClampedArray(code.width * imageRows * 4).fill(255);
+    const top = Math.floor((imageRows - rows) / 2);
+    data.set(code.data.subarray(0, code.width * rows * 4), top * code.width * 4);
+    return { data, width: code.width, height: imageRows };
+  }
+
+  test.each([
+    ['is read over the few rows of an image that has no more', 4, 4, 1],
+    ['is not read over a few rows of a taller image', 4, 60, 0],
+    ['is read over enough rows of a taller image', 12, 60, 1],
+  ])('%s', async (_name, rows, imageRows, count) => {
+    const results = await decodeImage(await itfStrip(rows, imageRows), {
+      formats: ['ITF'],
+      effort: 'full',
+    });
+    expect(results).toEqual(count ? [{ format: 'ITF', text: '1234567890' }] : []);
+  });
+});
+
 describe('a list of formats', () => {
   test.each<[string, CodeOptions, Symbology[], ScanResult[]]>([
     [

@@ -5,6 +5,7 @@ import {
   type ReadInputBarcodeFormat,
   type ReadOutputBarcodeFormat,
   type ReaderOptions,
+  type Point,
   type ReadResult,
 } from 'zxing-wasm/reader';
 import { symbologies, type ScanResult, type Symbology } from './symbology.ts';
@@ -211,9 +212,13 @@ export async function decodeImage(
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
   const allowed = allowedSymbologies(formats);
-  const results = await readWithPrintedDataBar(asPortableGraymap(luminanceOf(image)), asked);
+  const luminance = luminanceOf(image);
+  const read = await readWithPrintedDataBar(asPortableGraymap(luminance), asked);
+  const results = withoutPartialItf(read.filter((result) => isPlausible(result, luminance)));
+  const completed =
+    asked.eanAddOnSymbol === 'Read' ? await withAddOns(luminance, results, asked) : results;
   return withoutAddOnlessTwins(
-    results.flatMap((result) => {
+    completed.flatMap((result) => {
       const scanned = toScanResult(result, allowed);
       return scanned ? [scanned] : [];
     }),
@@ -314,4 +319,244 @@ function withoutAddOnlessTwins(results: ScanResult[]): ScanResult[] {
           other.text.startsWith(result.text),
       ),
   );
+}
+
+/** Unit vectors of a linear read: along its scan line, from its start, and across it. */
+interface ReadAxes {
+  readonly origin: Point;
+  readonly along: Point;
+  readonly across: Point;
+  /** Length of the read along its scan line, in pixels. */
+  readonly length: number;
+  /** How far apart its first and last scan lines are, in pixels. */
+  readonly height: number;
+}
+
+function axesOf({ position }: ReadResult): ReadAxes {
+  const { topLeft, topRight, bottomLeft } = position;
+  const dx = topRight.x - topLeft.x;
+  const dy = topRight.y - topLeft.y;
+  const length = Math.max(1, Math.hypot(dx, dy));
+  const along = { x: dx / length, y: dy / length };
+  // Across points to the side of the bottom corners.
+  const side = (bottomLeft.x - topLeft.x) * -along.y + (bottomLeft.y - topLeft.y) * along.x;
+  const across = side >= 0 ? { x: -along.y, y: along.x } : { x: along.y, y: -along.x };
+  return { origin: topLeft, along, across, length, height: Math.abs(side) };
+}
+
+/**
+ * ITF has neither a fixed length nor a required check digit, so a scan line that enters a tilted
+ * ITF code through its top or bottom edge reads its tail as a shorter ITF code. Such lines agree
+ * over a few pixels at most; a whole code is read over more, or over all the rows an image has.
+ */
+const minItfHeight = 6;
+
+function isPlausible(result: ReadResult, image: Luminance): boolean {
+  if (result.format !== 'ITF') return true;
+  const { across, height } = axesOf(result);
+  const imageAcross = Math.abs(across.x) * image.width + Math.abs(across.y) * image.height;
+  return height >= Math.min(minItfHeight, imageAcross - 2);
+}
+
+/** Drops an ITF reading that is part of a longer one: the same code read from partway in. */
+function withoutPartialItf(results: ReadResult[]): ReadResult[] {
+  return results.filter(
+    (result) =>
+      result.format !== 'ITF' ||
+      !results.some(
+        (other) =>
+          other.format === 'ITF' &&
+          other.text.length > result.text.length &&
+          other.text.includes(result.text),
+      ),
+  );
+}
+
+/** Modules of each EAN/UPC code without its add-on, and its text's length as zxing-wasm gives it. */
+const eanUpcSizes: Partial<
+  Record<
+    ReadOutputBarcodeFormat,
+    { format: ReadInputBarcodeFormat; modules: number; digits: number }
+  >
+> = {
+  EAN13: { format: 'EAN13', modules: 95, digits: 13 },
+  UPCA: { format: 'UPCA', modules: 95, digits: 13 },
+  EAN8: { format: 'EAN8', modules: 67, digits: 8 },
+  UPCE: { format: 'UPCE', modules: 51, digits: 13 },
+};
+
+/**
+ * An add-on may start up to 12 modules after its code; zxing-cpp looks no further than about 10.
+ * So the strip beyond a code read without one is read again with this many modules of the gap cut
+ * out, starting 2 modules in, which the shortest gap (7 modules) still leaves white.
+ */
+const addOnGapCut = 3;
+const addOnGapCutFrom = 2;
+/** Modules of the strip before a code (its quiet zone) and after it (gap and a 5-digit add-on). */
+const stripBefore = 12;
+const stripAfter = 64;
+/** Modules of a 5-digit add-on, which the frame must show whole for an add-on to count as seen. */
+const addOnModules = 47;
+
+/**
+ * EAN/UPC codes read without an add-on: each is read again on a strip of the frame along it with
+ * the gap shortened, so that add-ons set further out than zxing-cpp looks are read too. A code
+ * whose strip still shows bars where an add-on would start is dropped rather than reported short.
+ */
+async function withAddOns(
+  image: Luminance,
+  results: ReadResult[],
+  asked: ReaderOptions,
+): Promise<ReadResult[]> {
+  const completed: ReadResult[] = [];
+  for (const result of results) {
+    const size = eanUpcSizes[result.format];
+    if (!size || result.text.length !== size.digits) {
+      completed.push(result);
+      continue;
+    }
+    const strip = stripAlong(image, result, size.modules);
+    const [withAddOn] = (
+      await readBarcodes(asPortableGraymap(strip.image), {
+        ...asked,
+        formats: [size.format],
+        eanAddOnSymbol: 'Require',
+        tryHarder: true,
+        tryRotate: false,
+        tryInvert: false,
+        tryDownscale: false,
+      })
+    ).filter((read) => read.text.startsWith(result.text));
+    if (withAddOn) {
+      // Its twin with the add-on may have been read already, on other scan lines.
+      const isKnown = [...results, ...completed].some(
+        (other) => other.format === result.format && other.text === withAddOn.text,
+      );
+      if (!isKnown) completed.push({ ...withAddOn, position: result.position });
+    } else if (!showsAddOnStart(strip)) completed.push(result);
+  }
+  return completed;
+}
+
+interface Strip {
+  readonly image: Luminance;
+  /** Pixel column of the strip where the code ends and the (shortened) gap begins, per row. */
+  readonly codeEnds: Float64Array;
+  /** Pixel column of the strip, per row, beyond which it runs out of the frame. */
+  readonly frameEnds: Float64Array;
+  readonly modulePx: number;
+  /** Rows of the strip that the code's own scan lines cross. */
+  readonly codeRows: readonly [number, number];
+}
+
+/**
+ * The frame along a linear read, one pixel per pixel, rows parallel to its scan lines, with
+ * `addOnGapCut` modules of the gap after the code left out.
+ */
+function stripAlong(image: Luminance, result: ReadResult, modules: number): Strip {
+  const { origin, along, across, length, height } = axesOf(result);
+  const modulePx = length / modules;
+  const { topRight, bottomRight } = result.position;
+  // The code's end moves along the scan line from row to row when it is tilted.
+  const endShift =
+    height > 0
+      ? ((bottomRight.x - topRight.x) * along.x + (bottomRight.y - topRight.y) * along.y) / height
+      : 0;
+  const margin = Math.ceil(Math.max(4 * modulePx, height * 0.25));
+  const top = -margin;
+  const rows = Math.ceil(height) + 2 * margin;
+  const start = -stripBefore * modulePx;
+  const columns = Math.ceil((stripBefore + modules + stripAfter) * modulePx);
+  const cut = addOnGapCut * modulePx;
+  const luminance = new Uint8Array(columns * rows).fill(255);
+  const codeEnds = new Float64Array(rows);
+  const frameEnds = new Float64Array(rows).fill(columns);
+  for (let row = 0; row < rows; row++) {
+    const t = top + row;
+    const codeEnd = length + endShift * t;
+    codeEnds[row] = codeEnd - start + addOnGapCutFrom * modulePx;
+    for (let column = 0; column < columns; column++) {
+      let s = start + column;
+      if (s > codeEnd + addOnGapCutFrom * modulePx) s += cut;
+      const x = origin.x + along.x * s + across.x * t;
+      const y = origin.y + along.y * s + across.y * t;
+      const value = sampled(image, x, y);
+      if (value === undefined) {
+        if (s > codeEnd) frameEnds[row] = Math.min(frameEnds[row]!, column);
+        continue;
+      }
+      luminance[row * columns + column] = value;
+    }
+  }
+  return {
+    image: { luminance, width: columns, height: rows },
+    codeEnds,
+    frameEnds,
+    modulePx,
+    codeRows: [margin, margin + Math.ceil(height)],
+  };
+}
+
+/** Bilinear sample; undefined outside the frame. */
+function sampled(
+  { luminance, width, height }: Luminance,
+  x: number,
+  y: number,
+): number | undefined {
+  const left = Math.floor(x);
+  const upper = Math.floor(y);
+  if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= height) return undefined;
+  const fx = x - left;
+  const fy = y - upper;
+  const at = upper * width + left;
+  const a = luminance[at]! + (luminance[at + 1]! - luminance[at]!) * fx;
+  const b = luminance[at + width]! + (luminance[at + width + 1]! - luminance[at + width]!) * fx;
+  return a + (b - a) * fy;
+}
+
+/**
+ * Whether the gap after the code ends in bars where an add-on's start would be, on enough of the
+ * code's rows: a dark run starting 4 to 10 modules out (7 to 13 before the gap was shortened),
+ * followed by at least four more edges within 12 modules. A white quiet zone, a label's edge or a
+ * smooth background do not look like that. Bars that the frame cuts off before a 5-digit add-on
+ * would end do not count: the code is then reported as far as the frame shows it.
+ */
+function showsAddOnStart({ image, codeEnds, frameEnds, modulePx, codeRows }: Strip): boolean {
+  const { luminance, width } = image;
+  const [first, last] = codeRows;
+  let rows = 0;
+  let rowsWithBars = 0;
+  for (let row = first; row <= last && row < image.height; row += 1) {
+    rows += 1;
+    const end = codeEnds[row]!;
+    const offset = row * width;
+    // Dark and light as the code itself shows them on this row.
+    let darkest = 255;
+    let lightest = 0;
+    for (let x = Math.max(0, Math.floor(end - 20 * modulePx)); x < end; x++) {
+      const value = luminance[offset + x]!;
+      darkest = Math.min(darkest, value);
+      lightest = Math.max(lightest, value);
+    }
+    if (lightest - darkest < 30) continue;
+    const threshold = (darkest + lightest) / 2;
+    const from = Math.ceil(end + 0.5 * modulePx);
+    const to = Math.min(width, Math.floor(end + 22 * modulePx));
+    let edges = 0;
+    let firstDark = -1;
+    let isDark = false;
+    for (let x = from; x < to; x++) {
+      const dark = luminance[offset + x]! < threshold;
+      if (dark === isDark) continue;
+      isDark = dark;
+      if (firstDark < 0) firstDark = x;
+      if (firstDark >= 0 && x - firstDark <= 12 * modulePx) edges += 1;
+    }
+    const startsAt = (firstDark - end) / modulePx;
+    const isInFrame = firstDark + addOnModules * modulePx <= frameEnds[row]!;
+    if (firstDark >= 0 && startsAt >= 3.5 && startsAt <= 10.5 && edges >= 5 && isInFrame) {
+      rowsWithBars += 1;
+    }
+  }
+  return rows > 0 && rowsWithBars >= Math.max(1, rows * 0.3);
 }
