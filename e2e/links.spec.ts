@@ -37,11 +37,21 @@ afterAll(async () => {
 });
 
 /** A browser whose camera shows one code, and a page of the app on its scanner. */
-async function scannerShowing(name: string, bcid: string, text: string) {
+async function scannerShowing(
+  name: string,
+  bcid: string,
+  text: string,
+  { afterServiceWorker = false } = {},
+) {
   const browser = await launchShowing(`links-${name}`, sceneWith(await renderCode({ bcid, text })));
   browsers.push(browser);
   const { page, errors } = await openPage(browser);
   await page.goto(app.url);
+  if (afterServiceWorker) {
+    // The first install claims open pages, which evicts one held in the back/forward cache.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
   await page.getByRole('button', { name: 'Scan' }).click();
   return { page, errors };
 }
@@ -68,7 +78,9 @@ describe('a scanned code', () => {
 
   test('after going back from the opened site, the scanner is there with the camera running', async () => {
     const path = '/and-back';
-    const { page } = await scannerShowing('back', 'qrcode', `${siteUrl}${path}`);
+    const { page } = await scannerShowing('back', 'qrcode', `${siteUrl}${path}`, {
+      afterServiceWorker: true,
+    });
     await page.waitForURL(`${siteUrl}${path}`);
     const shown = page.waitForEvent('framenavigated');
     await page.goBack({ waitUntil: 'commit' });

@@ -144,6 +144,8 @@ function setUp({ secure = true } = {}) {
   const camera = new FakeCamera();
   const video = new FakeVideo();
   const decoder = new FakeDecoder();
+  /** Every decoder started, the first one being `decoder`. */
+  const decoders: FakeDecoder[] = [];
   const visibility = new FakeVisibility();
   const problems: (CameraProblem | undefined)[] = [];
   const reported: unknown[] = [];
@@ -153,14 +155,18 @@ function setUp({ secure = true } = {}) {
       video,
       facing: 'back',
       formats: [],
-      startDecoder: () => decoder,
+      startDecoder: () => {
+        const started = decoders.length === 0 ? decoder : new FakeDecoder();
+        decoders.push(started);
+        return started;
+      },
       platform: { mediaDevices: camera.mediaDevices, isSecureContext: secure },
       visibility,
       captureFrame: () => ++frameCount as unknown as CapturedFrame,
       onProblem: (problem) => problems.push(problem),
       reportError: (error) => reported.push(error),
     });
-  return { camera, video, decoder, visibility, problems, reported, make };
+  return { camera, video, decoder, decoders, visibility, problems, reported, make };
 }
 
 beforeEach(() => {
@@ -371,5 +377,31 @@ describe('the result stream', () => {
     expect(problems).toEqual(['decoder']);
     expect(camera.liveTracks).toBe(0);
     expect(reported).toEqual([failure]);
+  });
+
+  test('a hidden page keeps no decoder: the one in use is retired, a new one starts when shown', async () => {
+    const { video, decoders, visibility, problems, reported, make } = setUp();
+    const controller = make();
+    const received: ScanResult[] = [];
+    controller.scannedDataStream.listen((result) => received.push(result));
+    await settle();
+    video.showFrame();
+    await settle();
+    visibility.set(false);
+    expect(decoders[0]?.disposals).toBe(1);
+    // The retired decoder rejects its pending frame: dropped, and no failure.
+    decoders[0]?.fail(new DOMException('The decoder was disposed', 'AbortError'));
+    await settle();
+    expect(problems).toEqual([]);
+    expect(reported).toEqual([]);
+
+    visibility.set(true);
+    await settle();
+    video.showFrame();
+    await settle();
+    expect(decoders).toHaveLength(2);
+    decoders[1]?.answer([qr]);
+    await settle();
+    expect(received).toEqual([qr]);
   });
 });

@@ -64,7 +64,8 @@ export class ScannerController {
   readonly scannedDataStream = new SingleSubscriberStream<ScanResult>();
 
   readonly #options: ScannerControllerOptions;
-  readonly #decoder: FrameDecoder;
+  /** Started with the view; retired while the page is hidden, started again on the next frame. */
+  #decoder: FrameDecoder | undefined;
   /** Aborts every listener this controller registered. */
   readonly #lifetime = new AbortController();
 
@@ -131,7 +132,7 @@ export class ScannerController {
     clearTimeout(this.#reacquireTimer);
     this.#lifetime.abort();
     this.#reconcile();
-    this.#decoder.dispose();
+    this.#retireDecoder();
   }
 
   /** Whether the camera should be running now. */
@@ -219,7 +220,17 @@ export class ScannerController {
     this.#reconcile();
   }
 
+  /**
+   * A worker's answer that reaches a page in the back/forward cache evicts it from there, so a
+   * hidden page keeps no decoder (and no frame in flight) at all.
+   */
+  #retireDecoder(): void {
+    this.#decoder?.dispose();
+    this.#decoder = undefined;
+  }
+
   #onVisibilityChange(): void {
+    if (!this.#options.visibility.isVisible) this.#retireDecoder();
     // Coming back (from the settings, say) is the moment to try a camera that failed again.
     if (this.#options.visibility.isVisible && this.#problem !== 'decoder') {
       this.#setProblem(undefined);
@@ -248,13 +259,16 @@ export class ScannerController {
     if (video.readyState < haveCurrentData || video.videoWidth === 0) return;
     const epoch = this.#pauseEpoch;
     this.#isFrameInFlight = true;
+    this.#decoder ??= this.#options.startDecoder(this.#options.formats);
+    const decoder = this.#decoder;
     let results: ScanResult[];
     try {
       const frame = await this.#options.captureFrame(video);
       try {
-        results = await this.#decoder.decode(frame);
+        results = await decoder.decode(frame);
       } catch (error) {
-        if (this.#isDisposed) return;
+        // A decoder retired meanwhile rejects what it had; that is no failure.
+        if (this.#isDisposed || decoder !== this.#decoder) return;
         // The scanner cannot work without its decoder: say so, release the camera, and let the
         // failure reach the error reporting with its trace.
         this.#setProblem('decoder');
@@ -265,6 +279,7 @@ export class ScannerController {
       this.#isFrameInFlight = false;
     }
     if (epoch !== this.#pauseEpoch || this.#isPaused || this.#isDisposed) return;
+    if (decoder !== this.#decoder) return;
     for (const result of results) this.scannedDataStream.add(result);
   }
 }
