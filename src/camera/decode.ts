@@ -60,6 +60,11 @@ export interface DecodeOptions {
   readonly formats: readonly Symbology[];
   /** Defaults to `'full'`. */
   readonly effort?: DecodeEffort;
+  /**
+   * Rows of the camera frame that each row of the image stands for (2 for averaged row pairs), so
+   * that the checks on where a code lies measure it in the frame's own pixels. Defaults to 1.
+   */
+  readonly rowScale?: number;
 }
 
 /**
@@ -207,16 +212,23 @@ export async function decodeImage(
   if (!wasmPrepared) {
     throw new Error('decodeImage() was called before prepareDecoder() finished; await it first');
   }
-  const { formats, effort } = options;
+  const { formats, effort, rowScale = 1 } = options;
   const asked = readerOptions(formats, effort);
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
   const allowed = allowedSymbologies(formats);
   const luminance = luminanceOf(image);
-  const read = await readWithPrintedDataBar(asPortableGraymap(luminance), asked);
-  const results = withoutPartialItf(read.filter((result) => isPlausible(result, luminance)));
+  const read = (await readWithPrintedDataBar(asPortableGraymap(luminance), asked)).map((result) =>
+    inFramePixels(result, rowScale),
+  );
+  const frame = { width: luminance.width, height: luminance.height * rowScale };
+  const results = withoutConflictingEanUpc(
+    withoutPartialItf(read.filter((result) => isPlausible(result, frame))),
+  );
   const completed =
-    asked.eanAddOnSymbol === 'Read' ? await withAddOns(luminance, results, asked) : results;
+    asked.eanAddOnSymbol === 'Read'
+      ? await withAddOns({ ...luminance, rowScale }, results, asked)
+      : results;
   return withoutAddOnlessTwins(
     completed.flatMap((result) => {
       const scanned = toScanResult(result, allowed);
@@ -351,7 +363,26 @@ function axesOf({ position }: ReadResult): ReadAxes {
  */
 const minItfHeight = 6;
 
-function isPlausible(result: ReadResult, image: Luminance): boolean {
+/** The result with its position in the frame's pixels rather than the image's. */
+function inFramePixels(result: ReadResult, rowScale: number): ReadResult {
+  if (rowScale === 1) return result;
+  const scaled = ({ x, y }: Point): Point => ({ x, y: y * rowScale });
+  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
+  return {
+    ...result,
+    position: {
+      topLeft: scaled(topLeft),
+      topRight: scaled(topRight),
+      bottomLeft: scaled(bottomLeft),
+      bottomRight: scaled(bottomRight),
+    },
+  };
+}
+
+function isPlausible(
+  result: ReadResult,
+  image: { readonly width: number; readonly height: number },
+): boolean {
   if (result.format !== 'ITF') return true;
   const { across, height } = axesOf(result);
   const imageAcross = Math.abs(across.x) * image.width + Math.abs(across.y) * image.height;
@@ -368,6 +399,45 @@ function withoutPartialItf(results: ReadResult[]): ReadResult[] {
           other.format === 'ITF' &&
           other.text.length > result.text.length &&
           other.text.includes(result.text),
+      ),
+  );
+}
+
+function isEanUpc(result: ReadResult): boolean {
+  return eanUpcSizes[result.format] !== undefined;
+}
+
+function centreOf({ position }: ReadResult): Point {
+  const { topLeft, topRight, bottomLeft, bottomRight } = position;
+  return {
+    x: (topLeft.x + topRight.x + bottomLeft.x + bottomRight.x) / 4,
+    y: (topLeft.y + topRight.y + bottomLeft.y + bottomRight.y) / 4,
+  };
+}
+
+/**
+ * Two EAN/UPC readings of one code (one over the other) that disagree, other than by an add-on:
+ * the one read over fewer lines is the misreading.
+ */
+function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
+  const isSameCode = (a: ReadResult, b: ReadResult): boolean => {
+    const ca = centreOf(a);
+    const cb = centreOf(b);
+    const reach = Math.max(axesOf(a).length, axesOf(b).length) / 2;
+    return Math.hypot(ca.x - cb.x, ca.y - cb.y) < reach;
+  };
+  const disagree = (a: ReadResult, b: ReadResult): boolean =>
+    !a.text.startsWith(b.text) && !b.text.startsWith(a.text);
+  return results.filter(
+    (result) =>
+      !isEanUpc(result) ||
+      !results.some(
+        (other) =>
+          other !== result &&
+          isEanUpc(other) &&
+          other.lineCount > result.lineCount &&
+          disagree(result, other) &&
+          isSameCode(result, other),
       ),
   );
 }
@@ -403,8 +473,13 @@ const addOnModules = 47;
  * the gap shortened, so that add-ons set further out than zxing-cpp looks are read too. A code
  * whose strip still shows bars where an add-on would start is dropped rather than reported short.
  */
+/** An image and the frame rows each of its rows stands for. */
+interface ScaledImage extends Luminance {
+  readonly rowScale: number;
+}
+
 async function withAddOns(
-  image: Luminance,
+  image: ScaledImage,
   results: ReadResult[],
   asked: ReaderOptions,
 ): Promise<ReadResult[]> {
@@ -440,8 +515,8 @@ async function withAddOns(
 
 interface Strip {
   readonly image: Luminance;
-  /** Pixel column of the strip where the code ends and the (shortened) gap begins, per row. */
-  readonly codeEnds: Float64Array;
+  /** Pixel column of the strip where the (shortened) gap after the code begins. */
+  readonly codeEnd: number;
   /** Pixel column of the strip, per row, beyond which it runs out of the frame. */
   readonly frameEnds: Float64Array;
   readonly modulePx: number;
@@ -449,40 +524,47 @@ interface Strip {
   readonly codeRows: readonly [number, number];
 }
 
+/** Shorter than this, a read's first and last lines tell nothing about the direction of its bars. */
+const minBarSpan = 3;
+
 /**
- * The frame along a linear read, one pixel per pixel, rows parallel to its scan lines, with
- * `addOnGapCut` modules of the gap after the code left out.
+ * The frame along a linear read, rectified: one pixel per pixel, bars upright, rows along the code
+ * (not along the scan lines, which cross a tilted code at a slant), with `addOnGapCut` modules of
+ * the gap after the code left out.
  */
-function stripAlong(image: Luminance, result: ReadResult, modules: number): Strip {
-  const { origin, along, across, length, height } = axesOf(result);
+function stripAlong(image: ScaledImage, result: ReadResult, modules: number): Strip {
+  const { topLeft, topRight, bottomLeft } = result.position;
+  const { across } = axesOf(result);
+  // The first and last lines start on the start guard's first bar, so they give its direction.
+  const barSpan = Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y);
+  const bar =
+    barSpan >= minBarSpan
+      ? { x: (bottomLeft.x - topLeft.x) / barSpan, y: (bottomLeft.y - topLeft.y) / barSpan }
+      : across;
+  const toEnd = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y };
+  const sign = toEnd.x * bar.y - toEnd.y * bar.x >= 0 ? 1 : -1;
+  const axis = { x: bar.y * sign, y: -bar.x * sign };
+  const length = Math.max(1, toEnd.x * axis.x + toEnd.y * axis.y);
   const modulePx = length / modules;
-  const { topRight, bottomRight } = result.position;
-  // The code's end moves along the scan line from row to row when it is tilted.
-  const endShift =
-    height > 0
-      ? ((bottomRight.x - topRight.x) * along.x + (bottomRight.y - topRight.y) * along.y) / height
-      : 0;
+  const height = barSpan >= minBarSpan ? barSpan : 0;
   const margin = Math.ceil(Math.max(4 * modulePx, height * 0.25));
-  const top = -margin;
   const rows = Math.ceil(height) + 2 * margin;
   const start = -stripBefore * modulePx;
   const columns = Math.ceil((stripBefore + modules + stripAfter) * modulePx);
+  const cutFrom = length + addOnGapCutFrom * modulePx;
   const cut = addOnGapCut * modulePx;
   const luminance = new Uint8Array(columns * rows).fill(255);
-  const codeEnds = new Float64Array(rows);
   const frameEnds = new Float64Array(rows).fill(columns);
   for (let row = 0; row < rows; row++) {
-    const t = top + row;
-    const codeEnd = length + endShift * t;
-    codeEnds[row] = codeEnd - start + addOnGapCutFrom * modulePx;
+    const t = row - margin;
     for (let column = 0; column < columns; column++) {
       let s = start + column;
-      if (s > codeEnd + addOnGapCutFrom * modulePx) s += cut;
-      const x = origin.x + along.x * s + across.x * t;
-      const y = origin.y + along.y * s + across.y * t;
-      const value = sampled(image, x, y);
+      if (s > cutFrom) s += cut;
+      const x = topLeft.x + axis.x * s + bar.x * t;
+      const y = topLeft.y + axis.y * s + bar.y * t;
+      const value = sampled(image, x, y / image.rowScale);
       if (value === undefined) {
-        if (s > codeEnd) frameEnds[row] = Math.min(frameEnds[row]!, column);
+        if (s > length) frameEnds[row] = Math.min(frameEnds[row]!, column);
         continue;
       }
       luminance[row * columns + column] = value;
@@ -490,7 +572,7 @@ function stripAlong(image: Luminance, result: ReadResult, modules: number): Stri
   }
   return {
     image: { luminance, width: columns, height: rows },
-    codeEnds,
+    codeEnd: cutFrom - start,
     frameEnds,
     modulePx,
     codeRows: [margin, margin + Math.ceil(height)],
@@ -521,14 +603,14 @@ function sampled(
  * smooth background do not look like that. Bars that the frame cuts off before a 5-digit add-on
  * would end do not count: the code is then reported as far as the frame shows it.
  */
-function showsAddOnStart({ image, codeEnds, frameEnds, modulePx, codeRows }: Strip): boolean {
+function showsAddOnStart({ image, codeEnd, frameEnds, modulePx, codeRows }: Strip): boolean {
   const { luminance, width } = image;
   const [first, last] = codeRows;
   let rows = 0;
   let rowsWithBars = 0;
   for (let row = first; row <= last && row < image.height; row += 1) {
     rows += 1;
-    const end = codeEnds[row]!;
+    const end = codeEnd;
     const offset = row * width;
     // Dark and light as the code itself shows them on this row.
     let darkest = 255;

@@ -20,17 +20,22 @@ export interface LiveStrategyOptions {
 }
 
 /** What a pass does to the frame before the reader sees it. */
-type FrameFilter = (frame: Luminance) => Luminance;
+export type FrameFilter = (frame: Luminance) => Luminance;
+
+/** The passes of each frame in turn; the strategy starts over after the last. */
+export type LiveCycle = readonly (readonly LivePass[])[];
 
 /** One read of a frame: a filter, the reader's effort, and the symbologies it looks for. */
-interface Pass {
+export interface LivePass {
   readonly filter?: FrameFilter;
   readonly effort: EffortOptions;
   /** Only these symbologies (of those allowed); all allowed ones when absent. */
   readonly only?: readonly Symbology[];
+  /** Frame rows per row of the filtered image; 1 when absent. */
+  readonly rowScale?: number;
 }
 
-const linearSymbologies: readonly Symbology[] = [
+export const linearSymbologies: readonly Symbology[] = [
   'Codabar',
   'Code 39',
   'Code 93',
@@ -134,21 +139,51 @@ export function normalised({ luminance, width, height }: Luminance): Luminance {
   return { luminance: new Uint8Array(out.buffer), width, height };
 }
 
-const quick = effortLevels.fast;
+/**
+ * Every pair of rows averaged into one: half the pixels for the 1-D readers, which scan rows and
+ * so read bars the same at half height, with half the sensor noise.
+ */
+export function rowPairs({ luminance, width, height }: Luminance): Luminance {
+  const rows = height >> 1;
+  const out = new Uint8Array(width * rows);
+  for (let row = 0; row < rows; row++) {
+    const upper = 2 * row * width;
+    const lower = upper + width;
+    const target = row * width;
+    for (let x = 0; x < width; x++) {
+      out[target + x] = (luminance[upper + x]! + luminance[lower + x]! + 1) >> 1;
+    }
+  }
+  return { luminance: out, width, height: rows };
+}
+
+export const quick: EffortOptions = effortLevels.fast;
+/** The full option set but tryInvert, which the inverted frame stands in for. */
+export const thorough: EffortOptions = {
+  ...quick,
+  tryHarder: true,
+  tryRotate: true,
+  tryDownscale: true,
+};
 
 /**
  * The passes of each frame, in a cycle as long as the runs the benchmark shows a code for, so that
- * every code in view for five frames meets every pass once. Measured on the benchmark's corpus
- * (docs/performance.md): tryDownscale added no read, and tryInvert is replaced by the inverted
- * frame, which also reads inverted 1-D codes and PDF417; tryHarder on the inverted frame made up
- * RSS-14 codes; the normalised frame reads more 1-D codes than the plain one, shadows or not, but
- * fewer matrix codes.
+ * a code in view for five frames meets every pass once (docs/performance.md has the measurements).
+ * The inverted frame reads light-on-dark codes of every symbology, where tryInvert reads only the
+ * matrix ones; trying harder on it made up RSS-14 codes. The normalised frame reads more 1-D codes
+ * than the plain one, across shadow edges and elsewhere, but fewer matrix codes, so it looks for
+ * 1-D codes alone. maxNumberOfSymbols 1 would halve the rows zxing-cpp scans, but it then stops at
+ * the first two rows that agree, which leaves too little of a code's position to check it by.
  */
-const cycle: readonly (readonly Pass[])[] = [
-  [{ effort: { ...quick, tryHarder: true, tryRotate: true, tryDownscale: true } }],
+export const liveCycle: LiveCycle = [
+  [{ effort: thorough }],
   [
-    { effort: quick },
-    { filter: normalised, effort: { ...quick, tryHarder: true }, only: linearSymbologies },
+    {
+      filter: (frame) => normalised(rowPairs(frame)),
+      rowScale: 2,
+      effort: { ...quick, tryHarder: true },
+      only: linearSymbologies,
+    },
   ],
   [{ filter: inverted, effort: quick }],
   [{ effort: quick }],
@@ -156,7 +191,10 @@ const cycle: readonly (readonly Pass[])[] = [
 ];
 
 /** The symbologies a pass asks for; undefined when none of them is allowed. */
-function passFormats(pass: Pass, allowed: readonly Symbology[]): readonly Symbology[] | undefined {
+function passFormats(
+  pass: LivePass,
+  allowed: readonly Symbology[],
+): readonly Symbology[] | undefined {
   if (!pass.only) return allowed;
   if (allowed.length === 0) return pass.only;
   const both = allowed.filter((symbology) => pass.only?.includes(symbology));
@@ -168,7 +206,10 @@ function passFormats(pass: Pass, allowed: readonly Symbology[]): readonly Symbol
  * cycle of frames, for the reads of the full option set at a fraction of its time per frame. A
  * frame's later passes run only while the earlier ones found nothing.
  */
-export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
+export function createLiveStrategy(
+  options: LiveStrategyOptions,
+  cycle: LiveCycle = liveCycle,
+): LiveStrategy {
   const formats = [...options.formats];
   let frameNumber = 0;
   return {
@@ -180,7 +221,11 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
         const asked = passFormats(pass, formats);
         if (!asked) continue;
         const image = pass.filter ? pass.filter(luminance) : luminance;
-        const results = await decodeImage(image, { formats: asked, effort: pass.effort });
+        const results = await decodeImage(image, {
+          formats: asked,
+          effort: pass.effort,
+          rowScale: pass.rowScale ?? 1,
+        });
         if (results.length > 0) return results;
       }
       return [];
