@@ -1,0 +1,291 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import {
+  fixturePath,
+  launchWithCamera,
+  serveApp,
+  waitForLivePreview,
+} from '../../e2e/support/browser.ts';
+import { slug } from '../corpus/codes.ts';
+import { summariseTimes, type TimeSummary } from '../stats.ts';
+import { compareFrameCapture, type CaptureMethodCost } from './capture.ts';
+import { nameShim } from './in-page.ts';
+import { traceMainThread, type MainThreadTime } from './main-thread.ts';
+import { instrumentPage, type PageRecord } from './page-instrument.ts';
+import {
+  frameOfText,
+  framesWith,
+  framesWithout,
+  scenarios,
+  videoFps,
+  writeScenarioVideo,
+  type BrowserScenario,
+} from './videos.ts';
+
+const usage = 'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--no-capture]';
+
+const frameMs = 1000 / videoFps;
+/** Scanning before measuring starts: the wasm compiles and tiers up, the strategy warms up. */
+const warmUpMs = 1500;
+
+interface ScenarioFigures {
+  readonly symbology: string;
+  /** From a code's first frame (its capture) to its first result, per appearance of the code. */
+  readonly firstResultMs: TimeSummary;
+  readonly firstResultSamplesMs: readonly number[];
+  readonly appearances: number;
+  readonly appearancesRead: number;
+  /** Results per second of the code being in view. */
+  readonly resultsPerSecond: number;
+  /** Frames the decoder answered, per second. */
+  readonly framesPerSecond: number;
+  /** From sending a frame to the worker to its answer. */
+  readonly roundTripMs: TimeSummary;
+  readonly mainThreadMsPerFrame: number;
+  readonly longestTaskMs: number;
+  readonly longTasks: number;
+}
+
+async function readRecord(page: Page): Promise<PageRecord> {
+  return page.evaluate(() => (window as unknown as { __bench: PageRecord }).__bench);
+}
+
+/** Opens the scanner on the production build in a browser whose camera plays `video`. */
+async function openScanner(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  await context.addInitScript({ content: nameShim });
+  await context.addInitScript(instrumentPage);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await waitForLivePreview(page);
+  return page;
+}
+
+async function measureScenario(
+  scenario: BrowserScenario,
+  url: string,
+  seconds: number,
+): Promise<ScenarioFigures> {
+  const video = await fixturePath(`bench-browser-${slug(scenario.symbology)}.y4m`);
+  await writeScenarioVideo(scenario, video);
+  const browser = await launchWithCamera(video);
+  try {
+    const page = await openScanner(browser, url);
+    await page.waitForTimeout(warmUpMs);
+    const startedAt = await page.evaluate(() => performance.now());
+    const presentedBefore = (await readRecord(page)).presented;
+    const mainThread = await traceMainThread(browser, page, () =>
+      page.waitForTimeout(seconds * 1000),
+    );
+    const record = await readRecord(page);
+    const endedAt = await page.evaluate(() => performance.now());
+    return figuresOf(scenario, record, { startedAt, endedAt, presentedBefore, mainThread });
+  } finally {
+    await browser.close();
+  }
+}
+
+function figuresOf(
+  scenario: BrowserScenario,
+  record: PageRecord,
+  window: {
+    startedAt: number;
+    endedAt: number;
+    presentedBefore: number;
+    mainThread: MainThreadTime;
+  },
+): ScenarioFigures {
+  const { startedAt, endedAt, presentedBefore, mainThread } = window;
+  const seconds = (endedAt - startedAt) / 1000;
+  const replies = record.replies.filter((reply) => reply.at >= startedAt && reply.at <= endedAt);
+  const roundTrips: number[] = [];
+  /** Per result: when the code's first frame was captured, and when the result came. */
+  const results: { appearedAt: number; at: number }[] = [];
+  for (const reply of replies) {
+    const request = record.requests[reply.id];
+    if (!request) continue;
+    roundTrips.push(reply.at - request.at);
+    const capturedAt =
+      (request.mediaTime !== null ? record.captured[request.mediaTime.toFixed(6)] : undefined) ??
+      request.at;
+    for (const text of reply.texts) {
+      const frame = frameOfText(scenario, text);
+      if (frame === undefined)
+        throw new Error(`${scenario.symbology}: a result of no frame: ${text}`);
+      // The fake camera plays the video at its frame rate: the code came (frame - first) frames earlier.
+      results.push({ appearedAt: capturedAt - (frame - framesWithout) * frameMs, at: reply.at });
+    }
+  }
+  // Results of one appearance of the code agree on when it appeared, to within a frame or two.
+  const appearances: { appearedAt: number; firstAt: number }[] = [];
+  for (const result of results.sort((a, b) => a.at - b.at)) {
+    const known = appearances.find((a) => Math.abs(a.appearedAt - result.appearedAt) < 4 * frameMs);
+    if (!known) appearances.push({ appearedAt: result.appearedAt, firstAt: result.at });
+  }
+  // Only appearances seen from their first frame on.
+  const timed = appearances.filter((a) => a.appearedAt >= startedAt);
+  const loopMs = (framesWithout + framesWith) * frameMs;
+  const longTasks = record.longTasks.filter(
+    (task) => task.start >= startedAt && task.start <= endedAt,
+  );
+  return {
+    symbology: scenario.symbology,
+    firstResultMs: summariseTimes(timed.map((a) => a.firstAt - a.appearedAt)),
+    firstResultSamplesMs: timed.map((a) => Math.round(a.firstAt - a.appearedAt)),
+    appearances: Math.floor((endedAt - startedAt) / loopMs),
+    appearancesRead: timed.length,
+    resultsPerSecond: results.length / (seconds * (framesWith / (framesWith + framesWithout))),
+    framesPerSecond: replies.length / seconds,
+    roundTripMs: summariseTimes(roundTrips),
+    mainThreadMsPerFrame: mainThread.busyMs / Math.max(1, record.presented - presentedBefore),
+    longestTaskMs: mainThread.longestMs,
+    longTasks: longTasks.length,
+  };
+}
+
+/** The main thread of the app's home page with the camera previewing in a plain `<video>`. */
+async function previewOnly(url: string, seconds: number): Promise<number> {
+  const first = scenarios[0];
+  if (!first) throw new Error('No scenario to take a camera video from');
+  const video = await fixturePath(`bench-browser-${slug(first.symbology)}.y4m`);
+  await writeScenarioVideo(first, video);
+  const browser = await launchWithCamera(video);
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
+    await page.addInitScript({ content: nameShim });
+    await page.goto(url);
+    await page.evaluate(async () => {
+      const preview = document.createElement('video');
+      preview.muted = true;
+      preview.playsInline = true;
+      preview.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
+      document.body.append(preview);
+      preview.srcObject = await navigator.mediaDevices.getUserMedia({
+        video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+      });
+      await preview.play();
+      const counter = { presented: 0 };
+      Object.assign(window, { __preview: counter });
+      const onFrame = (): void => {
+        counter.presented += 1;
+        preview.requestVideoFrameCallback(onFrame);
+      };
+      preview.requestVideoFrameCallback(onFrame);
+    });
+    await page.waitForTimeout(warmUpMs);
+    const presented = () =>
+      page.evaluate(
+        () => (window as unknown as { __preview: { presented: number } }).__preview.presented,
+      );
+    const before = await presented();
+    const time = await traceMainThread(browser, page, () => page.waitForTimeout(seconds * 1000));
+    return time.busyMs / Math.max(1, (await presented()) - before);
+  } finally {
+    await browser.close();
+  }
+}
+
+const f1 = (n: number): string => (Number.isFinite(n) ? n.toFixed(1) : '-');
+
+function printFigures(rows: readonly ScenarioFigures[], previewMs: number): void {
+  const header = [
+    'symbology',
+    'first frame to result ms (median / p95)',
+    'appearances read',
+    'results/s',
+    'frames/s',
+    'round trip ms (median)',
+    'main thread ms/frame',
+    'longest task ms',
+    'long tasks',
+  ];
+  const lines = rows.map((row) => [
+    row.symbology,
+    `${f1(row.firstResultMs.median)} / ${f1(row.firstResultMs.p95)}`,
+    `${row.appearancesRead}/${row.appearances}`,
+    f1(row.resultsPerSecond),
+    f1(row.framesPerSecond),
+    f1(row.roundTripMs.median),
+    f1(row.mainThreadMsPerFrame),
+    f1(row.longestTaskMs),
+    String(row.longTasks),
+  ]);
+  const widths = header.map((title, k) =>
+    Math.max(title.length, ...lines.map((line) => line[k]!.length)),
+  );
+  const format = (cells: readonly string[]) =>
+    cells.map((cell, k) => cell.padStart(widths[k]!)).join('  ');
+  console.log('Live scanning in Chromium, production build, fake camera at 1280x720 and 30 fps');
+  console.log(format(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const line of lines) console.log(format(line));
+  console.log(`camera preview alone, no scanner: main thread ${f1(previewMs)} ms/frame`);
+}
+
+function printCapture(costs: readonly CaptureMethodCost[]): void {
+  console.log(
+    '\nFrame grabbing at 1280x720: main thread per frame, and the worker turning it into luminance',
+  );
+  for (const cost of costs) {
+    console.log(
+      `${cost.method.padEnd(58)} main ${f1(cost.mainMs.median)} ms (trace ${f1(cost.mainTraceMsPerFrame)} ms/frame)  worker ${f1(cost.workerMs.median)} ms${cost.error ? `  failed: ${cost.error}` : ''}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '10' },
+      only: { type: 'string' },
+      'no-capture': { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const seconds = Number(values.seconds);
+  if (!(seconds > 0))
+    throw new Error(`--seconds: expected a positive number, got "${values.seconds}"`);
+  const only = values.only?.split(',').map((name) => name.trim());
+  const chosen = scenarios.filter((scenario) => !only || only.includes(scenario.symbology));
+  if (chosen.length === 0)
+    throw new Error(`--only: none of ${scenarios.map((s) => s.symbology).join(', ')}`);
+  if (!existsSync(join(import.meta.dirname, '..', '..', 'dist', 'index.html'))) {
+    throw new Error('No production build in dist/: run `npx vite build` first');
+  }
+  const app = await serveApp();
+  try {
+    const rows: ScenarioFigures[] = [];
+    for (const scenario of chosen) {
+      console.error(`bench:browser: ${scenario.symbology}`);
+      rows.push(await measureScenario(scenario, app.url, seconds));
+    }
+    const previewMs = await previewOnly(app.url, seconds);
+    printFigures(rows, previewMs);
+    const capture = values['no-capture'] ? [] : await compareFrameCapture(seconds / 2);
+    if (capture.length > 0) printCapture(capture);
+    const pooled = summariseTimes(rows.flatMap((row) => row.firstResultSamplesMs));
+    console.log(
+      `\nall codes: first frame to result ${f1(pooled.median)} ms median, ${f1(pooled.p95)} ms p95`,
+    );
+    console.log(
+      JSON.stringify({
+        seconds,
+        firstResultMs: pooled,
+        scenarios: rows,
+        previewOnlyMainThreadMsPerFrame: previewMs,
+        capture,
+      }),
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  console.error(`usage: ${usage}`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,126 @@
+import { open, rename, stat } from 'node:fs/promises';
+import { withGs1CheckDigit } from '../corpus/check-digits.ts';
+import type { CodeSpec } from '../corpus/codes.ts';
+import type { RgbaImage } from '../corpus/gray-image.ts';
+import { makeScene } from '../corpus/make-scene.ts';
+import { distortions, sizes, type CorpusCase } from '../corpus/plan.ts';
+import { hashSeed } from '../corpus/random.ts';
+import { renderCode } from '../corpus/render-code.ts';
+import { renderFrames } from '../corpus/scene.ts';
+import type { Symbology } from '../../src/camera/symbology.ts';
+
+/** Frames per second of the fake camera's video. */
+export const videoFps = 30;
+/** Each loop of a video: this many frames without a code, then as many with one. */
+export const framesWithout = 30;
+export const framesWith = 30;
+
+/** A code shown to the camera; its text carries the number of its frame in the loop. */
+export interface BrowserScenario {
+  readonly symbology: Symbology;
+  readonly bcid: string;
+  readonly textOf: (frame: number) => string;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Plain texts, not links, so that the scanner resumes at once after each result. */
+export const scenarios: readonly BrowserScenario[] = [
+  { symbology: 'QR Code', bcid: 'qrcode', textOf: (n) => `VX BENCH QR ${two(n)}` },
+  { symbology: 'Data Matrix', bcid: 'datamatrix', textOf: (n) => `VX BENCH DM ${two(n)}` },
+  { symbology: 'Aztec', bcid: 'azteccode', textOf: (n) => `VX BENCH AZ ${two(n)}` },
+  { symbology: 'PDF417', bcid: 'pdf417', textOf: (n) => `VX BENCH PDF ${two(n)}` },
+  { symbology: 'Code 128', bcid: 'code128', textOf: (n) => `VXB-${two(n)}-128` },
+  {
+    symbology: 'EAN-13',
+    bcid: 'ean13',
+    textOf: (n) => withGs1CheckDigit(`40000000${two(n)}00`),
+  },
+];
+
+/** The loop frame a result's text came from, or undefined for a text of no frame. */
+export function frameOfText(scenario: BrowserScenario, text: string): number | undefined {
+  for (let n = framesWithout; n < framesWithout + framesWith; n++) {
+    if (scenario.textOf(n) === text) return n;
+  }
+  return undefined;
+}
+
+const clean = distortions.find((distortion) => distortion.kind === 'clean');
+
+/** One 1280x720 photo-like frame of the benchmark's corpus: loop frame `n` of the scenario. */
+async function frameOf(scenario: BrowserScenario, n: number): Promise<RgbaImage> {
+  if (!clean) throw new Error('The corpus plan has no clean distortion');
+  const hasCode = n >= framesWithout;
+  const text = scenario.textOf(n);
+  const code: CodeSpec | null = hasCode
+    ? {
+        id: `browser-${scenario.bcid}`,
+        variant: 0,
+        group: scenario.symbology,
+        expected: { format: scenario.symbology, text },
+        text,
+        bwip: {
+          bcid: scenario.bcid,
+          text,
+          options: scenario.bcid === 'ean13' ? { includetext: true } : {},
+        },
+        isLinear: scenario.bcid === 'code128' || scenario.bcid === 'ean13',
+      }
+    : null;
+  // The same seed for every frame: one scene for the code's frames, one for those without.
+  const seed = hashSeed('bench:browser', scenario.symbology);
+  const corpusCase: CorpusCase = {
+    id: `browser/${scenario.bcid}/${n}`,
+    size: sizes.large,
+    code,
+    distortion: clean,
+    seed,
+  };
+  const scene = makeScene(corpusCase, code ? await renderCode(code.bwip) : null);
+  if (!scene) throw new Error(`The ${scenario.symbology} code does not fit a 1280x720 frame`);
+  const [frame] = renderFrames(
+    scene,
+    [{ dx: 0, dy: 0, rotationDeg: 0, scale: 1 }],
+    hashSeed(seed, n),
+  );
+  if (!frame) throw new Error('renderFrames() gave no frame');
+  return frame;
+}
+
+/** One Y4M frame: BT.601 luma at full range (C420jpeg), grey chroma; the scenes are grey anyway. */
+function i420Of({ width, height, data }: RgbaImage): Uint8Array {
+  const frame = new Uint8Array((width * height * 3) / 2).fill(128);
+  for (let i = 0; i < width * height; i++) {
+    frame[i] = Math.round(
+      0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!,
+    );
+  }
+  return frame;
+}
+
+/**
+ * Writes the scenario's video for Chromium's fake camera, which loops it: `framesWithout` frames
+ * of a scene without a code, then `framesWith` with the scenario's code. Kept once written.
+ */
+export async function writeScenarioVideo(scenario: BrowserScenario, path: string): Promise<void> {
+  const isWritten = await stat(path).then(
+    (info) => info.size > 0,
+    () => false,
+  );
+  if (isWritten) return;
+  const { width, height } = sizes.large;
+  // Written aside and moved in place, so that an interrupted run leaves no half video behind.
+  const partial = `${path}.partial`;
+  const file = await open(partial, 'w');
+  try {
+    await file.write(`YUV4MPEG2 W${width} H${height} F${videoFps}:1 Ip A1:1 C420jpeg\n`);
+    for (let n = 0; n < framesWithout + framesWith; n++) {
+      await file.write('FRAME\n');
+      await file.write(i420Of(await frameOf(scenario, n)));
+    }
+  } finally {
+    await file.close();
+  }
+  await rename(partial, path);
+}
