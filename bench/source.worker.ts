@@ -44,13 +44,13 @@ async function render({ job, frameCount }: SourceRequest): Promise<SourceReply> 
     };
   }
   const { corpusCase } = job;
-  const spec = corpusCase.code;
+  const codeSpec = corpusCase.code;
   let code: CodeBitmap | null = null;
-  if (spec) {
-    let drawn = codes.get(spec.id);
+  if (codeSpec) {
+    let drawn = codes.get(codeSpec.id);
     if (!drawn) {
-      drawn = renderCode(spec.bwip);
-      codes.set(spec.id, drawn);
+      drawn = renderCode(codeSpec.bwip);
+      codes.set(codeSpec.id, drawn);
     }
     code = await drawn;
   }
