@@ -198,7 +198,8 @@ function captureWorker(): void {
         const pixels = context?.getImageData(0, 0, width, height);
         if (pixels) fromRgba(pixels.data);
       } else if (convert === 'none' && buffer) {
-        buffer.subarray(0, 1280 * 720).map((v) => levels[v]!);
+        const luma = new Uint8Array(1280 * 720);
+        for (let i = 0; i < luma.length; i++) luma[i] = levels[buffer[i]!]!;
       }
     } catch (failure) {
       error = String(failure);

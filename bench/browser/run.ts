@@ -88,6 +88,22 @@ async function measureScenario(
   }
 }
 
+/**
+ * How many times the code came into view between `from` and `until`: the video loops, so every
+ * appearance is a whole number of loops from one that was read.
+ */
+function appearancesDue(
+  read: readonly { appearedAt: number }[],
+  from: number,
+  until: number,
+  loopMs: number,
+): number {
+  const known = read[0];
+  if (!known) return Math.floor((until - from) / loopMs);
+  const first = known.appearedAt - Math.floor((known.appearedAt - from) / loopMs) * loopMs;
+  return Math.max(0, Math.floor((until - first) / loopMs) + 1);
+}
+
 function figuresOf(
   scenario: BrowserScenario,
   record: PageRecord,
@@ -125,8 +141,10 @@ function figuresOf(
     const known = appearances.find((a) => Math.abs(a.appearedAt - result.appearedAt) < 4 * frameMs);
     if (!known) appearances.push({ appearedAt: result.appearedAt, firstAt: result.at });
   }
-  // Only appearances seen from their first frame on.
-  const timed = appearances.filter((a) => a.appearedAt >= startedAt);
+  // Only appearances seen from their first frame on, with a second left to read them.
+  const timed = appearances.filter(
+    (a) => a.appearedAt >= startedAt && a.appearedAt <= endedAt - 1000,
+  );
   const loopMs = (framesWithout + framesWith) * frameMs;
   const longTasks = record.longTasks.filter(
     (task) => task.start >= startedAt && task.start <= endedAt,
@@ -135,7 +153,7 @@ function figuresOf(
     symbology: scenario.symbology,
     firstResultMs: summariseTimes(timed.map((a) => a.firstAt - a.appearedAt)),
     firstResultSamplesMs: timed.map((a) => Math.round(a.firstAt - a.appearedAt)),
-    appearances: Math.floor((endedAt - startedAt) / loopMs),
+    appearances: appearancesDue(timed, startedAt, endedAt - 1000, loopMs),
     appearancesRead: timed.length,
     resultsPerSecond: results.length / (seconds * (framesWith / (framesWith + framesWithout))),
     framesPerSecond: replies.length / seconds,

@@ -172,7 +172,11 @@ function printComparison(
     return [
       column.name,
       `${column.reads}/${codeImages.count}`,
-      column === reference ? '' : short.join(', ') || 'none',
+      column === reference
+        ? ''
+        : short.length > 3
+          ? `${short.length} symbologies`
+          : short.join(', ') || 'none',
       String(column.falseReads + column.codeFreeReports + column.forbiddenReports),
       `${column.inverted}/${codeImages.inverted}`,
       `${column.shadow}/${codeImages.shadow}`,

@@ -245,8 +245,7 @@ export async function decodeImage(
 /**
  * The image as a binary PGM file, which zxing-wasm's image decoder (stb_image) reads straight into
  * its grey buffer. Handed `ImageData`, zxing-wasm would convert RGBA to grey itself in JavaScript,
- * which costs more than a fast pass over a 720p frame decodes, and a camera's Y plane is grey
- * already.
+ * which adds half again to a quick pass over a 720p frame, and a camera's Y plane is grey already.
  */
 function asPortableGraymap({ luminance, width, height }: Luminance): Uint8Array {
   if (luminance.length !== width * height) {
@@ -340,7 +339,6 @@ function withoutAddOnlessTwins(results: ScanResult[]): ScanResult[] {
 
 /** Unit vectors of a linear read: along its scan line, from its start, and across it. */
 interface ReadAxes {
-  readonly origin: Point;
   readonly along: Point;
   readonly across: Point;
   /** Length of the read along its scan line, in pixels. */
@@ -358,7 +356,7 @@ function axesOf({ position }: ReadResult): ReadAxes {
   // Across points to the side of the bottom corners.
   const side = (bottomLeft.x - topLeft.x) * -along.y + (bottomLeft.y - topLeft.y) * along.x;
   const across = side >= 0 ? { x: -along.y, y: along.x } : { x: along.y, y: -along.x };
-  return { origin: topLeft, along, across, length, height: Math.abs(side) };
+  return { along, across, length, height: Math.abs(side) };
 }
 
 /**
