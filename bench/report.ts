@@ -1,5 +1,6 @@
 import { forbiddenKinds } from './corpus/codes.ts';
 import { distortions } from './corpus/plan.ts';
+import { linearSymbologies } from '../src/camera/live-strategy.ts';
 import { symbologies } from '../src/camera/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { BenchItem, TimingClass } from './items.ts';
@@ -20,27 +21,13 @@ interface Scored {
 type Tally = readonly [read: number, total: number];
 
 /** 1-D symbologies, which the inverted and shadow-edge targets are about. */
-const linearSymbologies: readonly string[] = [
-  'Codabar',
-  'Code 39',
-  'Code 93',
-  'Code 128',
-  'EAN-8',
-  'EAN-13',
-  'ITF',
-  'RSS-14',
-  'RSS Expanded',
-  'UPC-A',
-  'UPC-E',
-  'UPC/EAN extension',
-];
+const linearGroups: ReadonlySet<string> = new Set(linearSymbologies);
 
 const hardCases = {
   'inverted 1-D and PDF417': (item: BenchItem) =>
-    item.distortion === 'inverted' &&
-    (linearSymbologies.includes(item.group) || item.group === 'PDF417'),
+    item.distortion === 'inverted' && (linearGroups.has(item.group) || item.group === 'PDF417'),
   'shadow edge on 1-D': (item: BenchItem) =>
-    item.distortion.startsWith('shadow edge') && linearSymbologies.includes(item.group),
+    item.distortion.startsWith('shadow edge') && linearGroups.has(item.group),
 } as const;
 
 export interface ColumnSummary {

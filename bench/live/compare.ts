@@ -8,24 +8,12 @@ import { buffersOf, type SourceReply, type SourceRequest } from '../protocol.ts'
 import { judge, unionOfResults } from '../score.ts';
 import type { CompareReply, CompareRequest } from './compare.worker.ts';
 import { singleFrameFull, variants } from './variants.ts';
+import { linearSymbologies } from '../../src/camera/live-strategy.ts';
 
 const usage = 'npx tsx bench/live/compare.ts [--quick] [--seed N] [--threads N]';
 const runLength = 5;
 
-const linearGroups = new Set([
-  'Codabar',
-  'Code 39',
-  'Code 93',
-  'Code 128',
-  'EAN-8',
-  'EAN-13',
-  'ITF',
-  'RSS-14',
-  'RSS Expanded',
-  'UPC-A',
-  'UPC-E',
-  'UPC/EAN extension',
-]);
+const linearGroups = new Set<string>(linearSymbologies);
 
 interface Column {
   readonly name: string;

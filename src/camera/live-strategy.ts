@@ -35,6 +35,7 @@ export interface LivePass {
   readonly rowScale?: number;
 }
 
+/** The 1-D symbologies, which the normalised pass reads and the inverted and shadow targets are about. */
 export const linearSymbologies: readonly Symbology[] = [
   'Codabar',
   'Code 39',
