@@ -95,10 +95,6 @@ export class ScannerController {
     this.#reconcile();
   }
 
-  get isPaused(): boolean {
-    return this.#isPaused;
-  }
-
   /** Freezes the preview and stops decoding at once. Does nothing once disposed. */
   pauseCamera(): Promise<void> {
     if (this.#isDisposed || this.#isPaused) return Promise.resolve();
