@@ -1,0 +1,320 @@
+import { readBarcodes, type Point, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import type { Luminance } from './decode.ts';
+import { asPortableGraymap } from './graymap.ts';
+import { axesOf, eanUpcSizes } from './linear-reads.ts';
+
+/**
+ * An add-on may start up to 12 modules after its code; zxing-cpp looks no further than about 10.
+ * So the strip beyond a code read without one is read again with this many modules of the gap cut
+ * out, starting 2 modules in, which the shortest gap (7 modules) still leaves white. The second cut
+ * is for codes seen in perspective, whose near side (the add-on's) has larger modules.
+ */
+const addOnGapCuts = [3, 5] as const;
+const addOnGapCutFrom = 2;
+/**
+ * Modules of the strip before a code (its quiet zone) and after it: a gap and a 5-digit add-on
+ * come to 59, and a code seen in perspective has larger modules on its near side.
+ */
+const stripBefore = 16;
+const stripAfter = 72;
+/** Modules of a 5-digit add-on, which the frame must show whole for an add-on to count as seen. */
+const addOnModules = 47;
+
+/** An image and the frame rows each of its rows stands for. */
+export interface ScaledImage extends Luminance {
+  readonly rowScale: number;
+}
+
+/**
+ * EAN/UPC codes read without an add-on: each is read again on a strip of the frame along it with
+ * the gap shortened, so that add-ons set further out than zxing-cpp looks are read too. A code
+ * whose strip still shows bars where an add-on would start is dropped rather than reported short.
+ */
+export async function withAddOns(
+  image: ScaledImage,
+  results: ReadResult[],
+  asked: ReaderOptions,
+): Promise<ReadResult[]> {
+  const completed: ReadResult[] = [];
+  for (const result of results) {
+    const size = eanUpcSizes[result.format];
+    if (!size || result.text.length !== size.digits) {
+      completed.push(result);
+      continue;
+    }
+    let withAddOn: ReadResult | undefined;
+    let isAddOnSeen: boolean | undefined;
+    for (const axes of codeAxesOf(image, result, size.modules)) {
+      for (const cut of addOnGapCuts) {
+        const strip = stripAlong(image, result, axes, size.modules, cut);
+        const addOnStart = addOnStartIn(strip);
+        // Seen or not as the likeliest direction and the smaller cut show it.
+        isAddOnSeen ??= addOnStart !== undefined;
+        // The reader wants white after an add-on too; what the strip shows beyond one goes.
+        if (addOnStart !== undefined) {
+          whitenFrom(strip.image, addOnStart + addOnExtent * strip.modulePx);
+        }
+        [withAddOn] = (
+          await readBarcodes(asPortableGraymap(strip.image), {
+            ...asked,
+            formats: [size.format],
+            eanAddOnSymbol: 'Require',
+            tryHarder: true,
+            tryRotate: false,
+            tryInvert: false,
+            tryDownscale: false,
+          })
+        ).filter((read) => read.text.startsWith(result.text));
+        if (withAddOn) break;
+      }
+      if (withAddOn) break;
+    }
+    if (withAddOn) {
+      // Its twin with the add-on may have been read already, on other scan lines.
+      const isKnown = [...results, ...completed].some(
+        (other) => other.format === result.format && other.text === withAddOn.text,
+      );
+      if (!isKnown) completed.push({ ...withAddOn, position: result.position });
+    } else if (!isAddOnSeen) completed.push(result);
+  }
+  return completed;
+}
+
+interface Strip {
+  readonly image: Luminance;
+  /** Pixel column of the strip where the (shortened) gap after the code begins. */
+  readonly codeEnd: number;
+  /** Pixel column of the strip, per row, beyond which it runs out of the frame (if it does). */
+  readonly frameEnds: Float64Array;
+  readonly modulePx: number;
+  /** Rows of the strip that the code's own scan lines cross. */
+  readonly codeRows: readonly [number, number];
+}
+
+/** Shorter than this, a read's first and last lines tell nothing about the direction of its bars. */
+const minBarSpan = 3;
+
+interface CodeAxes {
+  /** Unit vector along the bars, from the first scan line to the last. */
+  readonly bar: Point;
+  /** Unit vector across the bars, from the code's start to its end. */
+  readonly axis: Point;
+  /** The code's length along `axis`, and its bars' along `bar`, in frame pixels. */
+  readonly length: number;
+  readonly height: number;
+}
+
+function codeAxesFor(result: ReadResult, bar: Point, height: number): CodeAxes {
+  const { topLeft, topRight } = result.position;
+  const toEnd = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y };
+  const sign = toEnd.x * bar.y - toEnd.y * bar.x >= 0 ? 1 : -1;
+  const axis = { x: bar.y * sign, y: -bar.x * sign };
+  return { bar, axis, length: Math.max(1, toEnd.x * axis.x + toEnd.y * axis.y), height };
+}
+
+/**
+ * The directions a linear read's bars may have, likeliest first. The first and last scan lines
+ * start on the start guard and end on the end guard, so either side of its position gives it, but
+ * a line that starts or ends a little off tilts that side; the side whose direction shows the bars
+ * sharpest comes first. A read over too few lines to tell counts as upright to its scan lines.
+ */
+function codeAxesOf(image: ScaledImage, result: ReadResult, modules: number): CodeAxes[] {
+  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
+  const sides = [
+    { x: bottomRight.x - topRight.x, y: bottomRight.y - topRight.y },
+    { x: bottomLeft.x - topLeft.x, y: bottomLeft.y - topLeft.y },
+  ];
+  const candidates = sides.flatMap((side) => {
+    const span = Math.hypot(side.x, side.y);
+    return span >= minBarSpan
+      ? [codeAxesFor(result, { x: side.x / span, y: side.y / span }, span)]
+      : [];
+  });
+  if (candidates.length === 0) return [codeAxesFor(result, axesOf(result).across, 0)];
+  const contrasts = new Map(
+    candidates.map((axes) => [axes, endContrast(image, result, axes, axes.length / modules)]),
+  );
+  return candidates.sort((a, b) => (contrasts.get(b) ?? 0) - (contrasts.get(a) ?? 0));
+}
+
+/** The contrast of the last 20 modules of a code, averaged along the bars as `axes` has them. */
+function endContrast(
+  image: ScaledImage,
+  result: ReadResult,
+  axes: CodeAxes,
+  modulePx: number,
+): number {
+  const { topLeft } = result.position;
+  const { bar, axis, length, height } = axes;
+  let low = 255;
+  let high = 0;
+  for (let s = length - 20 * modulePx; s < length; s += 1) {
+    let sum = 0;
+    let count = 0;
+    for (let t = 0; t <= height; t += 2) {
+      const value = sampled(
+        image,
+        topLeft.x + axis.x * s + bar.x * t,
+        (topLeft.y + axis.y * s + bar.y * t) / image.rowScale,
+      );
+      if (value === undefined) continue;
+      sum += value;
+      count += 1;
+    }
+    if (count === 0) continue;
+    low = Math.min(low, sum / count);
+    high = Math.max(high, sum / count);
+  }
+  return high - low;
+}
+
+/**
+ * The frame along a linear read, rectified: one pixel per pixel, bars upright, rows along the code
+ * (not along the scan lines, which cross a tilted code at a slant), with `gapCut` modules of the
+ * gap after the code left out.
+ */
+function stripAlong(
+  image: ScaledImage,
+  result: ReadResult,
+  axes: CodeAxes,
+  modules: number,
+  gapCut: number,
+): Strip {
+  const { topLeft } = result.position;
+  const { bar, axis, length, height } = axes;
+  const modulePx = length / modules;
+  const margin = Math.ceil(Math.max(4 * modulePx, height * 0.25));
+  const rows = Math.ceil(height) + 2 * margin;
+  const start = -stripBefore * modulePx;
+  const columns = Math.ceil((stripBefore + modules + stripAfter) * modulePx);
+  const cutFrom = length + addOnGapCutFrom * modulePx;
+  const cut = gapCut * modulePx;
+  const luminance = new Uint8Array(columns * rows).fill(255);
+  const frameEnds = new Float64Array(rows).fill(Infinity);
+  for (let row = 0; row < rows; row++) {
+    const t = row - margin;
+    for (let column = 0; column < columns; column++) {
+      let s = start + column;
+      if (s > cutFrom) s += cut;
+      const x = topLeft.x + axis.x * s + bar.x * t;
+      const y = topLeft.y + axis.y * s + bar.y * t;
+      const value = sampled(image, x, y / image.rowScale);
+      if (value === undefined) {
+        if (s > length) frameEnds[row] = Math.min(frameEnds[row]!, column);
+        continue;
+      }
+      luminance[row * columns + column] = value;
+    }
+  }
+  return {
+    image: { luminance, width: columns, height: rows },
+    codeEnd: cutFrom - start,
+    frameEnds,
+    modulePx,
+    codeRows: [margin, margin + Math.ceil(height)],
+  };
+}
+
+/** Bilinear sample; undefined outside the frame. */
+function sampled(
+  { luminance, width, height }: Luminance,
+  x: number,
+  y: number,
+): number | undefined {
+  const left = Math.floor(x);
+  const upper = Math.floor(y);
+  if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= height) return undefined;
+  const fx = x - left;
+  const fy = y - upper;
+  const at = upper * width + left;
+  const a = luminance[at]! + (luminance[at + 1]! - luminance[at]!) * fx;
+  const b = luminance[at + width]! + (luminance[at + width + 1]! - luminance[at + width]!) * fx;
+  return a + (b - a) * fy;
+}
+
+/** Modules from an add-on's first bar to the white after it: 47 for 5 digits, and some for perspective. */
+const addOnExtent = 52;
+
+/** Sets every pixel of the image from `column` on to white. */
+function whitenFrom({ luminance, width, height }: Luminance, column: number): void {
+  const from = Math.max(0, Math.ceil(column));
+  for (let row = 0; row < height; row++) luminance.fill(255, row * width + from, (row + 1) * width);
+}
+
+/** Below this share of the code's own contrast, the gap after it counts as blank. */
+const minAddOnContrast = 0.25;
+
+/**
+ * The strip column where an add-on starts, if the gap after the code ends in bars where an add-on's
+ * start would be: a dark bar starting
+ * 1.5 to 12 modules after the cut (7 to 12 modules after the code, give or take the larger modules
+ * of a near side in perspective), followed by at least four more edges within 12 modules. It looks
+ * at the strip's columns averaged over the code's rows, in which upright bars stay and noise fades,
+ * and thresholds them locally, so that an add-on in a shadow the code is not in still shows. A white
+ * quiet zone, a label's edge or a smooth background do not look like that. Bars that the frame cuts
+ * off before a 5-digit add-on would end do not count: the code is then reported as far as the frame
+ * shows it.
+ */
+function addOnStartIn(strip: Strip): number | undefined {
+  const [first, last] = strip.codeRows;
+  const rows = Math.max(1, Math.min(last, strip.image.height - 1) - first + 1);
+  // Bands of rows, since a code's bars are upright in the strip only as far as its position says.
+  const bands = Math.max(1, Math.min(4, Math.floor(rows / 8)));
+  const starts: number[] = [];
+  for (let band = 0; band < bands; band++) {
+    const from = first + Math.floor((band * rows) / bands);
+    const to = first + Math.floor(((band + 1) * rows) / bands);
+    const start = addOnStartInRows(strip, from, to);
+    if (start !== undefined) starts.push(start);
+  }
+  if (starts.length === 0 || starts.length < bands / 3) return undefined;
+  return Math.min(...starts);
+}
+
+/** `addOnStartIn` over the strip's rows from `first` up to `end`. */
+function addOnStartInRows(
+  { image, codeEnd, frameEnds, modulePx }: Strip,
+  first: number,
+  end: number,
+): number | undefined {
+  const { luminance, width } = image;
+  const rows = Math.max(1, end - first);
+  const from = Math.max(0, Math.floor(codeEnd - 20 * modulePx));
+  const to = Math.min(width, Math.ceil(codeEnd + 26 * modulePx));
+  const profile = new Float64Array(to - from);
+  let frameEnd = Infinity;
+  for (let row = first; row < first + rows; row++) {
+    frameEnd = Math.min(frameEnd, frameEnds[row]!);
+    for (let x = from; x < to; x++) profile[x - from]! += luminance[row * width + x]! / rows;
+  }
+  const span = (start: number, stop: number): { low: number; high: number } => {
+    let low = 255;
+    let high = 0;
+    for (let x = Math.max(from, Math.floor(start)); x < Math.min(to, stop); x++) {
+      low = Math.min(low, profile[x - from]!);
+      high = Math.max(high, profile[x - from]!);
+    }
+    return { low, high };
+  };
+  const code = span(from, codeEnd);
+  const gap = span(codeEnd + modulePx, to);
+  if (gap.high - gap.low < minAddOnContrast * (code.high - code.low)) return undefined;
+  const middle = (gap.low + gap.high) / 2;
+  // Hysteresis, so that what is left of the noise does not make edges.
+  const margin = (gap.high - gap.low) * 0.15;
+  let isDark = false;
+  let firstDark = -1;
+  let edges = 0;
+  for (let x = Math.ceil(codeEnd + 0.5 * modulePx); x < to; x++) {
+    const value = profile[x - from]!;
+    const dark: boolean = isDark ? value < middle + margin : value < middle - margin;
+    if (dark === isDark) continue;
+    isDark = dark;
+    if (firstDark < 0) firstDark = x;
+    if (x - firstDark <= 12 * modulePx) edges += 1;
+  }
+  if (firstDark < 0) return undefined;
+  const startsAt = (firstDark - codeEnd) / modulePx;
+  const isInFrame = firstDark + addOnModules * modulePx <= frameEnd;
+  return startsAt >= 1.5 && startsAt <= 12 && edges >= 5 && isInFrame ? firstDark : undefined;
+}
