@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Pixels } from '../src/camera/decode.ts';
+import { luminanceOf, type Pixels } from '../src/camera/decode.ts';
 import { appDecoder, prepareAppDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
@@ -48,14 +48,16 @@ async function timed(decode: () => Promise<DecodedCode[]> | DecodedCode[]): Prom
 async function answer({ frames }: LaneRequest): Promise<LaneReply> {
   const decoder = await ready;
   if ('next' in decoder) {
-    if (!isWarm && frames[0]) {
+    // The live path gets each camera frame's luminance plane, converted before its clock starts.
+    const images = frames.map(luminanceOf);
+    if (!isWarm && images[0]) {
       // Warm-up goes through a strategy of its own, so that the timed one starts fresh.
       const warmUp = await loadLiveStrategy(setup.liveStrategy);
-      for (let i = 0; i < warmUpFrames; i++) await warmUp.next(frames[0]);
+      for (let i = 0; i < warmUpFrames; i++) await warmUp.next(images[0]);
       isWarm = true;
     }
     const decodes: TimedDecode[] = [];
-    for (const frame of frames) decodes.push(await timed(() => decoder.next(frame)));
+    for (const image of images) decodes.push(await timed(() => decoder.next(image)));
     return { decodes };
   }
   const inputs = frames.map((frame: Pixels) => decoder.prepare(frame));

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import { decodeImage, type Pixels } from '../../src/camera/decode.ts';
+import { decodeImage, type Luminance } from '../../src/camera/decode.ts';
 import type { ScanResult, Symbology } from '../../src/camera/symbology.ts';
 
 /** How the live scanner decodes a stream of frames; it may keep state from one frame to the next. */
 export interface LiveStrategy {
-  next(frame: Pixels): ScanResult[] | Promise<ScanResult[]>;
+  next(frame: Luminance): ScanResult[] | Promise<ScanResult[]>;
 }
 
 /** Until the app has a strategy of its own: every frame through the core at its default effort. */

@@ -169,7 +169,7 @@ export const thorough: EffortOptions = {
 
 /**
  * The passes of each frame, in a cycle as long as the runs the benchmark shows a code for, so that
- * a code in view for five frames meets every pass once (docs/performance.md has the measurements).
+ * a code in view for five frames meets every pass once (the README's performance section has the measurements).
  * The inverted frame reads light-on-dark codes of every symbology, where tryInvert reads only the
  * matrix ones; trying harder on it made up RSS-14 codes. The normalised frame reads more 1-D codes
  * than the plain one, across shadow edges and elsewhere, but fewer matrix codes, so it looks for
