@@ -1,6 +1,6 @@
 import { readBarcodes, type Point, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import type { Luminance } from './decode.ts';
-import { asPortableGraymap } from './graymap.ts';
+import { asPortableGraymap, sampled } from './graymap.ts';
 import { axesOf, eanUpcSizes } from './linear-reads.ts';
 
 /**
@@ -36,6 +36,8 @@ export async function withAddOns(
   asked: ReaderOptions,
 ): Promise<ReadResult[]> {
   const completed: ReadResult[] = [];
+  /** Codes read without the add-on their strip shows. */
+  const unreadAddOns = new Set<string>();
   for (const result of results) {
     const size = eanUpcSizes[result.format];
     if (!size || result.text.length !== size.digits) {
@@ -43,13 +45,13 @@ export async function withAddOns(
       continue;
     }
     let withAddOn: ReadResult | undefined;
-    let isAddOnSeen: boolean | undefined;
+    let isAddOnSeen = false;
     for (const axes of codeAxesOf(image, result, size.modules)) {
       for (const cut of addOnGapCuts) {
         const strip = stripAlong(image, result, axes, size.modules, cut);
         const addOnStart = addOnStartIn(strip);
-        // Seen or not as the likeliest direction and the smaller cut show it.
-        isAddOnSeen ??= addOnStart !== undefined;
+        // Seen if any direction or cut shows it: a shadow or perspective can hide it from some.
+        isAddOnSeen ||= addOnStart !== undefined;
         // The reader wants white after an add-on too; what the strip shows beyond one goes.
         if (addOnStart !== undefined) {
           whitenFrom(strip.image, addOnStart + addOnExtent * strip.modulePx);
@@ -75,10 +77,18 @@ export async function withAddOns(
         (other) => other.format === result.format && other.text === withAddOn.text,
       );
       if (!isKnown) completed.push({ ...withAddOn, position: result.position });
-    } else if (!isAddOnSeen) completed.push(result);
+    } else if (isAddOnSeen) {
+      unreadAddOns.add(codeKey(result));
+    } else {
+      completed.push(result);
+    }
   }
-  return completed;
+  // Scan lines across the top of a code cross the add-on's digits rather than its bars, so one
+  // reading of a code may show no add-on where another shows one: the code has it either way.
+  return completed.filter((result) => !unreadAddOns.has(codeKey(result)));
 }
+
+const codeKey = ({ format, text }: ReadResult): string => `${format}:${text}`;
 
 interface Strip {
   readonly image: Luminance;
@@ -89,7 +99,17 @@ interface Strip {
   readonly modulePx: number;
   /** Rows of the strip that the code's own scan lines cross. */
   readonly codeRows: readonly [number, number];
+  /** Whether those lines span so few rows that the add-on's bars may lie beside them. */
+  readonly isThin: boolean;
 }
+
+/**
+ * A read whose lines span fewer modules than this is thin: its strip reaches `thinReadMargin`
+ * modules to either side, looked at in bands `thinBandModules` high.
+ */
+const thinReadModules = 8;
+const thinReadMargin = 12;
+const thinBandModules = 4;
 
 /** Shorter than this, a read's first and last lines tell nothing about the direction of its bars. */
 const minBarSpan = 3;
@@ -183,7 +203,10 @@ function stripAlong(
   const { topLeft } = result.position;
   const { bar, axis, length, height } = axes;
   const modulePx = length / modules;
-  const margin = Math.ceil(Math.max(4 * modulePx, height * 0.25));
+  const isThin = height < thinReadModules * modulePx;
+  const margin = Math.ceil(
+    Math.max(4 * modulePx, height * 0.25, isThin ? thinReadMargin * modulePx : 0),
+  );
   const rows = Math.ceil(height) + 2 * margin;
   const start = -stripBefore * modulePx;
   const columns = Math.ceil((stripBefore + modules + stripAfter) * modulePx);
@@ -212,24 +235,8 @@ function stripAlong(
     frameEnds,
     modulePx,
     codeRows: [margin, margin + Math.ceil(height)],
+    isThin,
   };
-}
-
-/** Bilinear sample; undefined outside the frame. */
-function sampled(
-  { luminance, width, height }: Luminance,
-  x: number,
-  y: number,
-): number | undefined {
-  const left = Math.floor(x);
-  const upper = Math.floor(y);
-  if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= height) return undefined;
-  const fx = x - left;
-  const fy = y - upper;
-  const at = upper * width + left;
-  const a = luminance[at]! + (luminance[at + 1]! - luminance[at]!) * fx;
-  const b = luminance[at + width]! + (luminance[at + width + 1]! - luminance[at + width]!) * fx;
-  return a + (b - a) * fy;
 }
 
 /** Modules from an add-on's first bar to the white after it: 47 for 5 digits, and some for perspective. */
@@ -243,12 +250,17 @@ function whitenFrom({ luminance, width, height }: Luminance, column: number): vo
 
 /** Below this share of the code's own contrast, the gap after it counts as blank. */
 const minAddOnContrast = 0.25;
+/**
+ * Edges, the first bar's included, that an add-on's start shows within 12 modules: its guard and
+ * first digit make at least six when sharp, but blur merges the guard's one-module space.
+ */
+const minAddOnEdges = 3;
 
 /**
  * The strip column where an add-on starts, if the gap after the code ends in bars where an add-on's
- * start would be: a dark bar starting
- * 1.5 to 12 modules after the cut (7 to 12 modules after the code, give or take the larger modules
- * of a near side in perspective), followed by at least four more edges within 12 modules. It looks
+ * start would be: a dark bar starting 1.5 to 12 modules after the cut (7 to 12 modules after the
+ * code, give or take the larger modules of a near side in perspective), followed by more edges
+ * within 12 modules (`minAddOnEdges`). It looks
  * at the strip's columns averaged over the code's rows, in which upright bars stay and noise fades,
  * and thresholds them locally, so that an add-on in a shadow the code is not in still shows. A white
  * quiet zone, a label's edge or a smooth background do not look like that. Bars that the frame cuts
@@ -256,6 +268,7 @@ const minAddOnContrast = 0.25;
  * shows it.
  */
 function addOnStartIn(strip: Strip): number | undefined {
+  if (strip.isThin) return addOnStartBeside(strip);
   const [first, last] = strip.codeRows;
   const rows = Math.max(1, Math.min(last, strip.image.height - 1) - first + 1);
   // Bands of rows, since a code's bars are upright in the strip only as far as its position says.
@@ -269,6 +282,21 @@ function addOnStartIn(strip: Strip): number | undefined {
   }
   if (starts.length === 0 || starts.length < bands / 3) return undefined;
   return Math.min(...starts);
+}
+
+/**
+ * `addOnStartIn` for a read over a few adjacent lines, which may run above an add-on's bars,
+ * through the digits printed over them: bands of rows on either side of the lines are looked at as
+ * well, and any band that shows an add-on's start counts.
+ */
+function addOnStartBeside(strip: Strip): number | undefined {
+  const band = Math.max(2, Math.round(thinBandModules * strip.modulePx));
+  const starts: number[] = [];
+  for (let from = 0; from + band <= strip.image.height; from += band) {
+    const start = addOnStartInRows(strip, from, from + band);
+    if (start !== undefined) starts.push(start);
+  }
+  return starts.length === 0 ? undefined : Math.min(...starts);
 }
 
 /** `addOnStartIn` over the strip's rows from `first` up to `end`. */
@@ -316,5 +344,7 @@ function addOnStartInRows(
   if (firstDark < 0) return undefined;
   const startsAt = (firstDark - codeEnd) / modulePx;
   const isInFrame = firstDark + addOnModules * modulePx <= frameEnd;
-  return startsAt >= 1.5 && startsAt <= 12 && edges >= 5 && isInFrame ? firstDark : undefined;
+  return startsAt >= 1.5 && startsAt <= 12 && edges >= minAddOnEdges && isInFrame
+    ? firstDark
+    : undefined;
 }

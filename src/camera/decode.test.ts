@@ -187,6 +187,43 @@ describe('add-ons', () => {
     ]);
     expect(await decodeImage(defaced, { formats: [], effort: 'full' })).toEqual([]);
   });
+
+  test('does not report a code short of its add-on from lines across the digits above it', async () => {
+    const code = await rendered({
+      bcid: 'ean13',
+      text: '978020137962 52250',
+      addongap: 9,
+      includetext: true,
+    });
+    const isDark = (x: number, y: number): boolean => code.data[(y * code.width + x) * 4]! < 128;
+    const rows = Array.from({ length: code.height }, (_, y) => y);
+    const columns = Array.from({ length: code.width }, (_, x) => x);
+    const barColumns = columns.filter((x) => isDark(x, Math.floor(code.height / 2)));
+    // The add-on's bars come after the widest gap; the printed digits sit above them.
+    const addOnFrom = barColumns.find((x, i) => i > 0 && x - barColumns[i - 1]! > 20)!;
+    const addOnEnd = barColumns.at(-1)! + 1;
+    const addOnBarsTop = rows.find((y) => isDark(addOnFrom, y))!;
+    const mainBarsTop = rows.find((y) => isDark(barColumns[0]!, y))!;
+    // Left of the add-on, a band of 20 rows across the tops of the bars stays: beside it lie the
+    // add-on's digits, which are then wiped out. The add-on's bars after its guard are scrambled.
+    const bandEnd = mainBarsTop + 20;
+    const data = new Uint8ClampedArray(code.data);
+    const paint = (x: number, y: number, value: number): void =>
+      data.set([value, value, value, 255], (y * code.width + x) * 4);
+    for (const y of rows) {
+      for (const x of columns) {
+        if (x < addOnFrom - 9 ? y >= bandEnd : y < addOnBarsTop) paint(x, y, 255);
+        else if (x >= addOnFrom + 12 && x < addOnEnd && isDark(addOnFrom, y)) {
+          paint(x, y, Math.floor((x - addOnFrom) / 5) % 2 === 0 ? 0 : 255);
+        }
+      }
+    }
+    const topBand = { data, width: code.width, height: code.height };
+    expect(await decodeImage(topBand, { formats: ['EAN-13'], effort: 'full' })).toEqual([
+      { format: 'EAN-13', text: '9780201379624' },
+    ]);
+    expect(await decodeImage(topBand, { formats: [], effort: 'full' })).toEqual([]);
+  });
 });
 
 describe('ITF', () => {

@@ -11,6 +11,7 @@ import { withAddOns } from './add-ons.ts';
 import { asPortableGraymap } from './graymap.ts';
 import {
   inFramePixels,
+  isDarkOnLight,
   isPlausible,
   withoutConflictingEanUpc,
   withoutPartialItf,
@@ -211,11 +212,29 @@ export function luminanceOf(image: DecoderImage): Luminance {
   return { luminance, width, height };
 }
 
+/** One code read in an image, with how much of the image bore it out. */
+export interface Reading {
+  readonly result: ScanResult;
+  /**
+   * Scan lines that read a linear code the same, on its likeliest reading in the image; 0 for a
+   * matrix code, which is read whole or not at all.
+   */
+  readonly lineCount: number;
+}
+
 /** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
 export async function decodeImage(
   image: DecoderImage,
   options: DecodeOptions,
 ): Promise<ScanResult[]> {
+  return (await decodeReadings(image, options)).map((reading) => reading.result);
+}
+
+/** `decodeImage`, with each result's line count, for callers that weigh a result by it. */
+export async function decodeReadings(
+  image: DecoderImage,
+  options: DecodeOptions,
+): Promise<Reading[]> {
   if (!wasmPrepared) {
     throw new Error('decodeImage() was called before prepareDecoder() finished; await it first');
   }
@@ -230,24 +249,38 @@ export async function decodeImage(
   );
   const frame = { width: luminance.width, height: luminance.height * rowScale };
   const results = withoutConflictingEanUpc(
-    withoutPartialItf(read.filter((result) => isPlausible(result, frame))),
+    withoutPartialItf(
+      read.filter(
+        (result) =>
+          isPlausible(result, frame) &&
+          // Matrix codes are read over no lines, and tryInvert reads them either way round.
+          (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)),
+      ),
+    ),
   );
   const completed =
     asked.eanAddOnSymbol === 'Read'
       ? await withAddOns({ ...luminance, rowScale }, results, asked)
       : results;
-  const scanned = completed.flatMap((result) => {
-    const symbol = toScanResult(result, allowed);
-    return symbol ? [symbol] : [];
+  const readings = completed.flatMap((read) => {
+    const result = toScanResult(read, allowed);
+    return result ? [{ result, lineCount: read.lineCount }] : [];
   });
-  // A code can be read twice, on the frame and on its downscaled copy.
-  const distinct = scanned.filter(
-    (result, i) =>
-      scanned.findIndex((other) => other.format === result.format && other.text === result.text) ===
-      i,
+  // A code can be read twice, on the frame and on its downscaled copy: the better reading stays.
+  const distinct = readings.filter(
+    ({ result, lineCount }, i) =>
+      !readings.some(
+        (other, j) =>
+          j !== i &&
+          isSameResult(other.result, result) &&
+          (other.lineCount > lineCount || (other.lineCount === lineCount && j < i)),
+      ),
   );
   return withoutAddOnlessTwins(distinct);
 }
+
+const isSameResult = (a: ScanResult, b: ScanResult): boolean =>
+  a.format === b.format && a.text === b.text;
 
 /**
  * GS1 DataBar is reported as zxing-wasm prints its element string ("(01)..."), which only the
@@ -312,13 +345,13 @@ function printedUpcE(result: ReadResult): string {
  * Scan lines that miss a code's add-on read the same code without it; keep only the reading with
  * the add-on, so one code gives one result.
  */
-function withoutAddOnlessTwins(results: ScanResult[]): ScanResult[] {
+function withoutAddOnlessTwins(readings: Reading[]): Reading[] {
   const canCarryAddOn = new Set<Symbology>(addOnHosts);
-  return results.filter(
-    (result) =>
+  return readings.filter(
+    ({ result }) =>
       !canCarryAddOn.has(result.format) ||
-      !results.some(
-        (other) =>
+      !readings.some(
+        ({ result: other }) =>
           other.format === result.format &&
           other.text.length > result.text.length &&
           other.text.startsWith(result.text),

@@ -4,6 +4,8 @@ import type {
   ReadOutputBarcodeFormat,
   ReadResult,
 } from 'zxing-wasm/reader';
+import type { Luminance } from './decode.ts';
+import { sampled } from './graymap.ts';
 
 /** Unit vectors of a linear read: along its scan line, from its start, and across it. */
 export interface ReadAxes {
@@ -88,14 +90,21 @@ function centreOf({ position }: ReadResult): Point {
 
 /**
  * Two EAN/UPC readings of one code (one over the other) that disagree, other than by an add-on:
- * the one read over fewer lines is the misreading.
+ * one of them is a misreading, and the one read over more lines is as likely to be it (blur turns
+ * a digit into another consistently), so neither is reported.
  */
 export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
   const isSameCode = (a: ReadResult, b: ReadResult): boolean => {
+    const { along, across, length } = axesOf(a);
     const ca = centreOf(a);
     const cb = centreOf(b);
-    const reach = Math.max(axesOf(a).length, axesOf(b).length) / 2;
-    return Math.hypot(ca.x - cb.x, ca.y - cb.y) < reach;
+    const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
+    const reach = Math.max(length, axesOf(b).length);
+    // Side by side along the bars, and within a code's height (about its width) across them.
+    return (
+      Math.abs(offset.x * along.x + offset.y * along.y) < reach / 2 &&
+      Math.abs(offset.x * across.x + offset.y * across.y) < reach
+    );
   };
   const disagree = (a: ReadResult, b: ReadResult): boolean =>
     !a.text.startsWith(b.text) && !b.text.startsWith(a.text);
@@ -106,7 +115,6 @@ export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
         (other) =>
           other !== result &&
           isEanUpc(other) &&
-          other.lineCount > result.lineCount &&
           disagree(result, other) &&
           isSameCode(result, other),
       ),
@@ -125,3 +133,55 @@ export const eanUpcSizes: Partial<
   EAN8: { format: 'EAN8', modules: 67, digits: 8 },
   UPCE: { format: 'UPCE', modules: 51, digits: 13 },
 };
+
+/** Where a read's quiet zones are sampled: this share of its length beyond each end. */
+const quietZoneFrom = 0.02;
+const quietZoneTo = 0.06;
+/** Quiet zones darker than this share of the code's own mean brightness are not quiet zones. */
+const minQuietZoneBrightness = 0.8;
+
+/**
+ * Whether a linear read has dark bars on light ground, as its quiet zones show: brighter than the
+ * code itself beyond at least one of its ends. A light-on-dark code read as it stands has its
+ * spaces taken for bars, which for a stacked RSS-14 can make up another valid code; such codes are
+ * read on an inverted frame, where they are dark on light. Ends outside the image tell nothing.
+ */
+export function isDarkOnLight(result: ReadResult, image: Luminance, rowScale: number): boolean {
+  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
+  const { along, length } = axesOf(result);
+  const at = (x: number, y: number): number | undefined => sampled(image, x, y / rowScale);
+  const inside: number[] = [];
+  const before: number[] = [];
+  const after: number[] = [];
+  for (let row = 0; row <= 4; row++) {
+    const t = row / 4;
+    const start = {
+      x: topLeft.x + (bottomLeft.x - topLeft.x) * t,
+      y: topLeft.y + (bottomLeft.y - topLeft.y) * t,
+    };
+    const end = {
+      x: topRight.x + (bottomRight.x - topRight.x) * t,
+      y: topRight.y + (bottomRight.y - topRight.y) * t,
+    };
+    for (let k = 0; k <= 40; k++) {
+      const s = 0.05 + (0.9 * k) / 40;
+      inside.push(at(start.x + (end.x - start.x) * s, start.y + (end.y - start.y) * s) ?? NaN);
+    }
+    for (let f = quietZoneFrom; f <= quietZoneTo; f += 0.005) {
+      const out = f * length;
+      before.push(at(start.x - along.x * out, start.y - along.y * out) ?? NaN);
+      after.push(at(end.x + along.x * out, end.y + along.y * out) ?? NaN);
+    }
+  }
+  const code = meanOf(inside);
+  if (code === undefined) return true;
+  const isDark = (zone: number | undefined): boolean =>
+    zone !== undefined && zone < minQuietZoneBrightness * code;
+  return !(isDark(meanOf(before)) && isDark(meanOf(after)));
+}
+
+/** The mean of the numbers that are not NaN; undefined if none are. */
+function meanOf(values: readonly number[]): number | undefined {
+  const known = values.filter((value) => !Number.isNaN(value));
+  return known.length === 0 ? undefined : known.reduce((sum, v) => sum + v, 0) / known.length;
+}

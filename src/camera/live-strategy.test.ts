@@ -4,7 +4,7 @@ import bwipjs, { type RenderOptions } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage, luminanceOf, prepareDecoder, type Luminance } from './decode.ts';
-import { createLiveStrategy, inverted, normalised } from './live-strategy.ts';
+import { createLiveStrategy, inverted, normalised, quick, thorough } from './live-strategy.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
 beforeAll(async () => {
@@ -117,6 +117,42 @@ describe('the live strategy over a run of five frames', () => {
     const strategy = createLiveStrategy({ formats: [] });
     expect(await strategy.next({ data, width, height })).toEqual([
       { format: 'QR Code', text: 'RGBA' },
+    ]);
+  });
+});
+
+describe('an EAN/UPC code read over few scan lines', () => {
+  const ean13 = { format: 'EAN-13', text: '4006381333931' } as const;
+  // Short bars: a cheap pass reads them over fewer lines than it takes on its own word.
+  const shortBars = () => frameWith({ bcid: 'ean13', text: ean13.text, height: 6 });
+
+  test('is held back until a second frame reads it, when no other pass does', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    const frame = await shortBars();
+    expect(await strategy.next(frame)).toEqual([]);
+    expect(await strategy.next(frame)).toEqual([ean13]);
+  });
+
+  test('is reported on its first frame when another pass reads it the same there', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [
+      [{ effort: quick }],
+      [{ effort: thorough }],
+    ]);
+    expect(await strategy.next(await shortBars())).toEqual([ean13]);
+  });
+
+  test('is not confirmed by a frame a cycle later', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };
+    expect(await strategy.next(await shortBars())).toEqual([]);
+    for (let i = 0; i < 5; i++) expect(await strategy.next(blank)).toEqual([]);
+    expect(await strategy.next(await shortBars())).toEqual([]);
+  });
+
+  test('is reported at once when its bars are tall enough for many lines', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    expect(await strategy.next(await frameWith({ bcid: 'ean13', text: ean13.text }))).toEqual([
+      ean13,
     ]);
   });
 });

@@ -1,10 +1,11 @@
 import {
-  decodeImage,
+  decodeReadings,
   effortLevels,
   luminanceOf,
   type DecoderImage,
   type EffortOptions,
   type Luminance,
+  type Reading,
 } from './decode.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
@@ -203,9 +204,70 @@ function passFormats(
 }
 
 /**
+ * Linear codes whose checks let a misread through: a one-digit error in an EAN/UPC code often keeps
+ * its check digit right, and ITF has none. Read over few scan lines, they need a second reading.
+ */
+const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
+  'EAN-8',
+  'EAN-13',
+  'UPC-A',
+  'UPC-E',
+  'ITF',
+]);
+const addOnHosts: ReadonlySet<Symbology> = new Set(['EAN-8', 'EAN-13', 'UPC-A', 'UPC-E']);
+/**
+ * Scan lines that must agree for such a reading to stand on its own. A cheap pass scans a 720p
+ * frame every 22 rows, so there it takes a code over 150 pixels tall; misreads of small or blurred
+ * codes agree over 2 to 6 lines.
+ */
+const selfEvidentLineCount = 8;
+/** Frames within which a second reading confirms the first: one cycle. */
+const confirmationFrames = 5;
+
+/** Two passes that read a frame alike, so that one cannot bear out the other. */
+const isSamePass = (a: LivePass, b: LivePass): boolean =>
+  a.filter === b.filter && a.effort === b.effort && a.rowScale === b.rowScale;
+
+/**
+ * Whether a pass of the cycle other than the one that read `result` reads it the same on this
+ * frame. The passes see the frame differently (filtered, at another effort), so a misreading of one
+ * is seldom the other's.
+ */
+async function isBorneOut(
+  frame: Luminance,
+  result: ScanResult,
+  readBy: LivePass,
+  cycle: LiveCycle,
+): Promise<boolean> {
+  const formats: Symbology[] = addOnHosts.has(result.format)
+    ? [result.format, 'UPC/EAN extension']
+    : [result.format];
+  const others = cycle
+    .flat()
+    .filter(
+      (pass, i, all) =>
+        !isSamePass(pass, readBy) &&
+        (!pass.only || pass.only.includes(result.format)) &&
+        all.findIndex((other) => isSamePass(other, pass)) === i,
+    );
+  for (const pass of others) {
+    const image = pass.filter ? pass.filter(frame) : frame;
+    const readings = await decodeReadings(image, {
+      formats,
+      effort: pass.effort,
+      rowScale: pass.rowScale ?? 1,
+    });
+    if (readings.some((reading) => reading.result.text === result.text)) return true;
+  }
+  return false;
+}
+
+/**
  * The live scanner's strategy: cheap passes on most frames and the costly ones spread over a
  * cycle of frames, for the reads of the full option set at a fraction of its time per frame. A
- * frame's later passes run only while the earlier ones found nothing.
+ * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
+ * read over few lines is reported once another pass reads it the same on that frame, or another
+ * frame within a cycle does.
  */
 export function createLiveStrategy(
   options: LiveStrategyOptions,
@@ -213,21 +275,46 @@ export function createLiveStrategy(
 ): LiveStrategy {
   const formats = [...options.formats];
   let frameNumber = 0;
+  /** The frame each weak reading was last seen on, by symbology and text. */
+  const weakSightings = new Map<string, number>();
+  const confirmed = async (
+    readings: readonly Reading[],
+    frame: Luminance,
+    number: number,
+    pass: LivePass,
+  ): Promise<ScanResult[]> => {
+    for (const [key, seen] of weakSightings) {
+      if (number - seen >= confirmationFrames) weakSightings.delete(key);
+    }
+    const results: ScanResult[] = [];
+    for (const { result, lineCount } of readings) {
+      if (!weaklyCheckedSymbologies.has(result.format) || lineCount >= selfEvidentLineCount) {
+        results.push(result);
+        continue;
+      }
+      const key = `${result.format}:${result.text}`;
+      const isSeen = weakSightings.has(key);
+      weakSightings.set(key, number);
+      if (isSeen || (await isBorneOut(frame, result, pass, cycle))) results.push(result);
+    }
+    return results;
+  };
   return {
     async next(frame: DecoderImage): Promise<ScanResult[]> {
-      const passes = cycle[frameNumber % cycle.length] ?? [];
+      const number = frameNumber;
+      const passes = cycle[number % cycle.length] ?? [];
       frameNumber += 1;
       const luminance = luminanceOf(frame);
       for (const pass of passes) {
         const asked = passFormats(pass, formats);
         if (!asked) continue;
         const image = pass.filter ? pass.filter(luminance) : luminance;
-        const results = await decodeImage(image, {
+        const readings = await decodeReadings(image, {
           formats: asked,
           effort: pass.effort,
           rowScale: pass.rowScale ?? 1,
         });
-        if (results.length > 0) return results;
+        if (readings.length > 0) return confirmed(readings, luminance, number, pass);
       }
       return [];
     },

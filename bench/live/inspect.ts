@@ -1,0 +1,58 @@
+import { luminanceOf, readerOptions, type Pixels } from '../../src/camera/decode.ts';
+import { asPortableGraymap } from '../../src/camera/graymap.ts';
+import { createLiveStrategy, liveCycle } from '../../src/camera/live-strategy.ts';
+import { fullPlan, planCases } from '../corpus/plan.ts';
+import { makeScene, runJitters } from '../corpus/make-scene.ts';
+import { renderCode } from '../corpus/render-code.ts';
+import { renderFrames } from '../corpus/scene.ts';
+import { prepareAppDecoder } from '../decoders/app.ts';
+import { readBarcodes } from 'zxing-wasm/reader';
+
+/**
+ * Shows what each pass of the live cycle gives on each frame of a generated image's run, beside
+ * what zxing-wasm itself reads there (with its line counts) before the app's checks: for finding
+ * out where a false read comes from. A weak reading held back for confirmation shows as raw only.
+ *
+ *   npx tsx bench/live/inspect.ts [--seed N] ID...
+ */
+const runLength = 5;
+
+const args = process.argv.slice(2);
+const seedAt = args.indexOf('--seed');
+const seed = seedAt >= 0 ? Number(args.splice(seedAt, 2)[1]) : 1;
+const cases = new Map(planCases(fullPlan(seed)).map((corpusCase) => [corpusCase.id, corpusCase]));
+
+await prepareAppDecoder();
+for (const id of args) {
+  const corpusCase = cases.get(id);
+  if (!corpusCase) throw new Error(`no generated image is called ${id}`);
+  const code = corpusCase.code ? await renderCode(corpusCase.code.bwip) : null;
+  const scene = makeScene(corpusCase, code);
+  if (!scene) throw new Error(`${id} does not fit its frame`);
+  const frames: Pixels[] = renderFrames(
+    scene,
+    runJitters(corpusCase.seed, runLength),
+    corpusCase.seed,
+  );
+  console.log(`${id}: expected ${JSON.stringify(corpusCase.code?.expected ?? null)}`);
+  for (const [pass, passes] of liveCycle.entries()) {
+    const [first] = passes;
+    if (!first) continue;
+    for (const [k, frame] of frames.entries()) {
+      // A strategy that starts at this pass, shown this frame alone.
+      const strategy = createLiveStrategy({ formats: [] }, [passes]);
+      const results = await strategy.next(frame);
+      const luminance = luminanceOf(frame);
+      const image = first.filter ? first.filter(luminance) : luminance;
+      const raw = await readBarcodes(
+        asPortableGraymap(image),
+        readerOptions(first.only ? [...first.only] : [], first.effort),
+      );
+      if (results.length === 0 && raw.length === 0) continue;
+      const rawReads = raw.map(({ format, text, lineCount }) => ({ format, text, lineCount }));
+      console.log(
+        `  pass ${pass} frame ${k}: ${JSON.stringify(results)} raw ${JSON.stringify(rawReads)}`,
+      );
+    }
+  }
+}
