@@ -238,10 +238,14 @@ async function isBorneOut(
   result: ScanResult,
   readBy: LivePass,
   cycle: LiveCycle,
+  allowed: readonly Symbology[],
 ): Promise<boolean> {
-  const formats: Symbology[] = addOnHosts.has(result.format)
-    ? [result.format, 'UPC/EAN extension']
-    : [result.format];
+  // Add-ons are read as the strategy reads them, so that the texts compare.
+  const readsAddOns = allowed.length === 0 || allowed.includes('UPC/EAN extension');
+  const formats: Symbology[] =
+    addOnHosts.has(result.format) && readsAddOns
+      ? [result.format, 'UPC/EAN extension']
+      : [result.format];
   const others = cycle
     .flat()
     .filter(
@@ -295,7 +299,7 @@ export function createLiveStrategy(
       const key = `${result.format}:${result.text}`;
       const isSeen = weakSightings.has(key);
       weakSightings.set(key, number);
-      if (isSeen || (await isBorneOut(frame, result, pass, cycle))) results.push(result);
+      if (isSeen || (await isBorneOut(frame, result, pass, cycle, formats))) results.push(result);
     }
     return results;
   };
