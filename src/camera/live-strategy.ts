@@ -216,9 +216,9 @@ const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
 ]);
 const addOnHosts: ReadonlySet<Symbology> = new Set(['EAN-8', 'EAN-13', 'UPC-A', 'UPC-E']);
 /**
- * Scan lines that must agree for such a reading to stand on its own. A cheap pass scans a 720p
- * frame every 22 rows, so there it takes a code over 150 pixels tall; misreads of small or blurred
- * codes agree over 2 to 6 lines.
+ * Scan lines that must agree for such a reading to stand on its own. On a 720p frame a cheap pass
+ * reads an EAN-13 about 170 pixels tall over that many, the thorough one about 8 pixels tall;
+ * misreadings of small or blurred codes agree over 2 to 6 lines.
  */
 const selfEvidentLineCount = 8;
 /** Frames within which a second reading confirms the first: one cycle. */
