@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, prepareDecoder, type DecodeEffort, type Pixels } from './decode.ts';
+import { decodeImage, type DecodeEffort, type Pixels } from './decode.ts';
+import { prepareDecoderForTests } from './test-support/codes.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
 // Real photos and scans, kept beside the repository; see its README for the conventions.
@@ -42,10 +42,7 @@ const floors: Partial<Record<Symbology, number>> = {
   'UPC-E': 0.5, // 8/14
 };
 
-beforeAll(async () => {
-  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
-});
+beforeAll(prepareDecoderForTests);
 
 function photo(file: string): Pixels {
   const png = PNG.sync.read(readFileSync(join(corpus, file)));

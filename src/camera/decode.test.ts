@@ -1,32 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import bwipjs, { type RenderOptions } from 'bwip-js/node';
-import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, prepareDecoder, type DecodeEffort, type Pixels } from './decode.ts';
+import { decodeImage, type DecodeEffort, type Pixels } from './decode.ts';
+import { prepareDecoderForTests, renderedCode, type CodeOptions } from './test-support/codes.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
-beforeAll(async () => {
-  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
-});
+beforeAll(prepareDecoderForTests);
 
-/** bwip-js options; its types leave out some symbology-specific ones (`addongap`, `version`). */
-type CodeOptions = RenderOptions & Record<string, unknown>;
-
-/** A generated code on a white margin, as zxing-wasm would see it in a frame. */
-async function rendered(options: CodeOptions): Promise<Pixels> {
-  const png = PNG.sync.read(
-    await bwipjs.toBuffer({
-      scale: 3,
-      paddingwidth: 24,
-      paddingheight: 24,
-      backgroundcolor: 'FFFFFF',
-      ...options,
-    }),
-  );
-  return { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height };
-}
+const rendered = (options: CodeOptions): Promise<Pixels> => renderedCode(options);
 
 // bwip-js leaves 12 modules before an add-on, more than zxing-cpp accepts; 9 is within the standard.
 // The text above the add-on makes some scan lines miss it, so the code is also read without it.

@@ -1,18 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import bwipjs from 'bwip-js/node';
-import { PNG } from 'pngjs';
 import { readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { luminanceOf, prepareDecoder, type Luminance } from './decode.ts';
+import { luminanceOf, type Luminance } from './decode.ts';
 import { asPortableGraymap } from './graymap.ts';
 import { isDarkOnLight, withoutConflictingEanUpc } from './linear-reads.ts';
 import { inverted } from './live-strategy.ts';
+import { prepareDecoderForTests, renderedCode } from './test-support/codes.ts';
 
-beforeAll(async () => {
-  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
-});
+beforeAll(prepareDecoderForTests);
 
 /** A linear reading of `text` over lines from `top` to `top + height`, `length` pixels from `left`. */
 function reading(text: string, left: number, top: number, length = 190, height = 40): ReadResult {
@@ -51,23 +45,9 @@ describe('EAN/UPC readings that disagree', () => {
 });
 
 describe('isDarkOnLight', () => {
-  /** An EAN-13 on a white label on a mid-grey frame, and zxing-wasm's reading of it. */
+  /** An EAN-13 on a white margin, and zxing-wasm's reading of it. */
   async function labelled(): Promise<{ frame: Luminance; read: ReadResult }> {
-    const png = PNG.sync.read(
-      await bwipjs.toBuffer({
-        bcid: 'ean13',
-        text: '4006381333931',
-        scale: 3,
-        paddingwidth: 30,
-        paddingheight: 30,
-        backgroundcolor: 'FFFFFF',
-      }),
-    );
-    const frame = luminanceOf({
-      data: new Uint8ClampedArray(png.data),
-      width: png.width,
-      height: png.height,
-    });
+    const frame = luminanceOf(await renderedCode({ bcid: 'ean13', text: '4006381333931' }, 30));
     const [read] = await readBarcodes(asPortableGraymap(frame), { formats: ['EAN13'] });
     if (!read) throw new Error('the fixture EAN-13 was not read');
     return { frame, read };

@@ -1,33 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import bwipjs, { type RenderOptions } from 'bwip-js/node';
-import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, luminanceOf, prepareDecoder, type Luminance } from './decode.ts';
+import { decodeImage, luminanceOf, type Luminance } from './decode.ts';
 import { createLiveStrategy, inverted, normalised, quick, thorough } from './live-strategy.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
+import { prepareDecoderForTests, renderedCode, type CodeOptions } from './test-support/codes.ts';
 
-beforeAll(async () => {
-  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
-});
+beforeAll(prepareDecoderForTests);
 
 /** A generated code in the middle of a mid-grey 640x480 frame, on a white label. */
-async function frameWith(options: RenderOptions): Promise<Luminance> {
-  const png = PNG.sync.read(
-    await bwipjs.toBuffer({
-      scale: 3,
-      paddingwidth: 20,
-      paddingheight: 20,
-      backgroundcolor: 'FFFFFF',
-      ...options,
-    }),
-  );
-  const code = luminanceOf({
-    data: new Uint8ClampedArray(png.data),
-    width: png.width,
-    height: png.height,
-  });
+async function frameWith(options: CodeOptions): Promise<Luminance> {
+  const code = luminanceOf(await renderedCode(options, 20));
   const width = 640;
   const height = 480;
   const luminance = new Uint8Array(width * height).fill(120);
