@@ -100,7 +100,8 @@ export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
     const cb = centreOf(b);
     const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
     const reach = Math.max(length, axesOf(b).length);
-    // Side by side along the bars, and within a code's height (about its width) across them.
+    // Overlapping along the scan lines, and less than a code's width apart across them (its bars
+    // are about as tall as it is wide).
     return (
       Math.abs(offset.x * along.x + offset.y * along.y) < reach / 2 &&
       Math.abs(offset.x * across.x + offset.y * across.y) < reach
