@@ -134,7 +134,12 @@ const reportedAs: Partial<Record<ReadOutputBarcodeFormat, Symbology>> = {
 };
 
 /** The symbologies that can carry a UPC/EAN extension (a 2- or 5-digit add-on). */
-const addOnHosts = ['EAN-8', 'EAN-13', 'UPC-A', 'UPC-E'] as const satisfies readonly Symbology[];
+export const addOnHosts = [
+  'EAN-8',
+  'EAN-13',
+  'UPC-A',
+  'UPC-E',
+] as const satisfies readonly Symbology[];
 
 /** The symbologies a `formats` list lets through. */
 function allowedSymbologies(formats: readonly Symbology[]): Set<Symbology> {

@@ -1,4 +1,5 @@
 import {
+  addOnHosts,
   decodeReadings,
   effortLevels,
   luminanceOf,
@@ -214,7 +215,6 @@ const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
   'UPC-E',
   'ITF',
 ]);
-const addOnHosts: ReadonlySet<Symbology> = new Set(['EAN-8', 'EAN-13', 'UPC-A', 'UPC-E']);
 /**
  * Scan lines that must agree for such a reading to stand on its own. On a 720p frame a cheap pass
  * reads an EAN-13 about 170 pixels tall over that many, the thorough one about 8 pixels tall;
@@ -243,7 +243,7 @@ async function isBorneOut(
   // Add-ons are read as the strategy reads them, so that the texts compare.
   const readsAddOns = allowed.length === 0 || allowed.includes('UPC/EAN extension');
   const formats: Symbology[] =
-    addOnHosts.has(result.format) && readsAddOns
+    addOnHosts.some((host) => host === result.format) && readsAddOns
       ? [result.format, 'UPC/EAN extension']
       : [result.format];
   const others = cycle
