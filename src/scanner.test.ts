@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ScannerController, ScanResult } from './camera/index.ts';
-import { SingleSubscriberStream } from './camera/result-stream.ts';
+import { SingleSubscriberStream } from './camera/view/result-stream.ts';
 import { installLinkOpener, type LinkOpener, type OpenLinkOptions } from './links/index.ts';
 import { _ScannerState, Scanner } from './scanner.ts';
 

@@ -1,11 +1,11 @@
-export type { CameraProblem } from './camera-problem.ts';
-export type { ScannerController } from './controller.ts';
-export type { CameraFacing } from './open-camera.ts';
-export type { Subscription } from './result-stream.ts';
+export type { CameraProblem } from './view/camera-problem.ts';
+export type { ScannerController } from './view/controller.ts';
+export type { CameraFacing } from './view/open-camera.ts';
+export type { Subscription } from './view/result-stream.ts';
 export {
   scannerView,
   zeroInsets,
   type EdgeInsets,
   type ScannerViewSettings,
-} from './scanner-view.ts';
-export { symbologies, type ScanResult, type Symbology } from './symbology.ts';
+} from './view/scanner-view.ts';
+export { symbologies, type ScanResult, type Symbology } from './shared/symbology.ts';

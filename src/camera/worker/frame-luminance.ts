@@ -1,52 +1,5 @@
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { luminanceOf, prepareDecoder, type Luminance } from './decode.ts';
-import type { CapturedFrame } from './frame-decoder.ts';
-import { createLiveStrategy, type LiveStrategy } from './live-strategy.ts';
-import { sentError, type DecodeRequest, type DecoderReply } from './protocol.ts';
-import type { Symbology } from './symbology.ts';
-
-declare const self: DedicatedWorkerGlobalScope;
-
-function reply(message: DecoderReply): void {
-  self.postMessage(message);
-}
-
-/** Requests are answered one at a time, in order: the live strategy reads frames as a stream. */
-let answered: Promise<void> = Promise.resolve();
-
-// Registered before anything is awaited, so no request that arrives during start-up is lost.
-self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
-  const request = event.data;
-  answered = answered.then(() => answer(request));
-});
-
-// Started once, as soon as the worker loads; every request awaits the same start-up.
-const started = prepareDecoder({ wasmUrl });
-started.then(
-  () => reply({ type: 'ready' }),
-  (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
-);
-
-/** The strategy of the stream, made anew only if a request asks for other symbologies. */
-let live: { readonly formats: string; readonly strategy: LiveStrategy } | undefined;
-
-function strategyFor(formats: readonly Symbology[]): LiveStrategy {
-  const key = formats.join('\n');
-  if (live?.formats !== key) live = { formats: key, strategy: createLiveStrategy({ formats }) };
-  return live.strategy;
-}
-
-async function answer(request: DecodeRequest): Promise<void> {
-  const { id, frame, formats } = request;
-  try {
-    const image = await luminanceOfFrame(frame);
-    await started;
-    const results = await strategyFor(formats).next(image);
-    reply({ type: 'decoded', id, results });
-  } catch (error) {
-    reply({ type: 'failed', id, error: sentError(error) });
-  }
-}
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import { luminanceOf, type Luminance } from './decode/luminance.ts';
 
 /**
  * Pixel formats whose first plane is 8-bit luminance: the reader needs nothing else, so a frame in
@@ -55,7 +8,7 @@ async function answer(request: DecodeRequest): Promise<void> {
 const lumaFirstFormats = new Set<VideoPixelFormat>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
 
 /** Copies a frame's brightness out and closes it: the worker owns every frame it is sent. */
-async function luminanceOfFrame(frame: CapturedFrame): Promise<Luminance> {
+export async function luminanceOfFrame(frame: CapturedFrame): Promise<Luminance> {
   try {
     if ('format' in frame && frame.format !== null && lumaFirstFormats.has(frame.format)) {
       return await lumaPlane(frame);

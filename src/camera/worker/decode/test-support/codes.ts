@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bwipjs, { type RenderOptions } from 'bwip-js/node';
 import { PNG } from 'pngjs';
-import { prepareDecoder, type Pixels } from '../decode.ts';
+import type { Pixels } from '../luminance.ts';
+import { prepareDecoder } from '../wasm.ts';
 
 /** Compiles the reader's wasm from node_modules, as the worker does from our own origin. */
 export async function prepareDecoderForTests(): Promise<void> {

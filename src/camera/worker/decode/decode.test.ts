@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, type DecodeEffort, type Pixels } from './decode.ts';
+import { decodeImage } from './decode.ts';
+import type { Pixels } from './luminance.ts';
+import type { DecodeEffort } from './reader-options.ts';
 import { prepareDecoderForTests, renderedCode, type CodeOptions } from './test-support/codes.ts';
-import type { ScanResult, Symbology } from './symbology.ts';
+import type { ScanResult, Symbology } from '../../shared/symbology.ts';
 
 beforeAll(prepareDecoderForTests);
 
@@ -11,7 +13,7 @@ const rendered = (options: CodeOptions): Promise<Pixels> => renderedCode(options
 // The text above the add-on makes some scan lines miss it, so the code is also read without it.
 const withAddOn = { addongap: 9, includetext: true } as const;
 
-const efforts: readonly DecodeEffort[] = ['fast', 'full'];
+const efforts: readonly DecodeEffort[] = ['quick', 'full'];
 
 describe.each(efforts)('with %s effort', (effort) => {
   test.each<[string, CodeOptions, ScanResult]>([
@@ -133,7 +135,7 @@ describe.each(efforts)('with %s effort', (effort) => {
 // zxing-cpp looks for stacked DataBar rows only when trying harder; the live strategy relies on
 // the frames it reads with the full effort for these.
 test.each<[DecodeEffort, ScanResult[]]>([
-  ['fast', []],
+  ['quick', []],
   ['full', [{ format: 'RSS-14', text: '(01)09521234543213' }]],
 ])('reads RSS-14 Stacked with %s effort as %j', async (effort, expected) => {
   const code = await rendered({ bcid: 'databarstacked', text: '(01)09521234543213' });
@@ -143,7 +145,7 @@ test.each<[DecodeEffort, ScanResult[]]>([
 describe('add-ons', () => {
   test.each([7, 10, 11, 12])('reads an add-on %d modules from its code', async (gap) => {
     const code = await rendered({ bcid: 'ean13', text: '978020137962 52250', addongap: gap });
-    expect(await decodeImage(code, { formats: [], effort: 'fast' })).toEqual([
+    expect(await decodeImage(code, { formats: [], effort: 'quick' })).toEqual([
       { format: 'EAN-13', text: '978020137962452250' },
     ]);
   });

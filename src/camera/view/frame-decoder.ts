@@ -1,7 +1,5 @@
-import type { ScanResult, Symbology } from './symbology.ts';
-
-/** A camera frame handed to the decoder; the decoder takes ownership and closes it. */
-export type CapturedFrame = ImageBitmap | VideoFrame;
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
 
 /** The seam between frame capture and decoding: frames go in, results come out. */
 export interface FrameDecoder {

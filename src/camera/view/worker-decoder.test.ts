@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { CapturedFrame } from './frame-decoder.ts';
-import type { DecodeRequest, DecoderReply } from './protocol.ts';
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { DecodeRequest, DecoderReply } from '../shared/protocol.ts';
 import { startWorkerDecoder, type DecoderWorker } from './worker-decoder.ts';
 
 /** Stands in for the decoder worker: records what it is sent and answers when told to. */

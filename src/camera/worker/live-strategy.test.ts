@@ -1,8 +1,15 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, luminanceOf, type Luminance } from './decode.ts';
-import { createLiveStrategy, inverted, normalised, quick, thorough } from './live-strategy.ts';
-import type { ScanResult, Symbology } from './symbology.ts';
-import { prepareDecoderForTests, renderedCode, type CodeOptions } from './test-support/codes.ts';
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import { decodeImage } from './decode/decode.ts';
+import { luminanceOf, type Luminance } from './decode/luminance.ts';
+import { efforts } from './decode/reader-options.ts';
+import {
+  prepareDecoderForTests,
+  renderedCode,
+  type CodeOptions,
+} from './decode/test-support/codes.ts';
+import { inverted, withEvenLighting } from './frame-filters.ts';
+import { createLiveStrategy } from './live-strategy.ts';
 
 beforeAll(prepareDecoderForTests);
 
@@ -104,11 +111,11 @@ describe('the live strategy over a run of five frames', () => {
 
 describe('an EAN/UPC code read over few scan lines', () => {
   const ean13 = { format: 'EAN-13', text: '4006381333931' } as const;
-  // Short bars: a cheap pass reads them over fewer lines than it takes on its own word.
+  // Short bars: a quick pass reads them over fewer lines than it takes on its own word.
   const shortBars = () => frameWith({ bcid: 'ean13', text: ean13.text, height: 6 });
 
   test('is held back until a second frame reads it, when no other pass does', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
     const frame = await shortBars();
     expect(await strategy.next(frame)).toEqual([]);
     expect(await strategy.next(frame)).toEqual([ean13]);
@@ -116,14 +123,14 @@ describe('an EAN/UPC code read over few scan lines', () => {
 
   test('is reported on its first frame when another pass reads it the same there', async () => {
     const strategy = createLiveStrategy({ formats: [] }, [
-      [{ effort: quick }],
-      [{ effort: thorough }],
+      [{ effort: efforts.quick }],
+      [{ effort: efforts.thorough }],
     ]);
     expect(await strategy.next(await shortBars())).toEqual([ean13]);
   });
 
   test('is not confirmed by a frame a cycle later', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
     const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };
     expect(await strategy.next(await shortBars())).toEqual([]);
     for (let i = 0; i < 5; i++) expect(await strategy.next(blank)).toEqual([]);
@@ -131,7 +138,7 @@ describe('an EAN/UPC code read over few scan lines', () => {
   });
 
   test('is reported at once when its bars are tall enough for many lines', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: quick }]]);
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
     expect(await strategy.next(await frameWith({ bcid: 'ean13', text: ean13.text }))).toEqual([
       ean13,
     ]);
@@ -151,14 +158,14 @@ describe('inverted', () => {
   });
 });
 
-describe('normalised', () => {
+describe('withEvenLighting', () => {
   test('gives both sides of a shadow edge the same brightness, away from the edge', () => {
     const width = 240;
     const height = 120;
     const luminance = Uint8Array.from({ length: width * height }, (_, i) =>
       i % width < width / 2 ? 200 : 60,
     );
-    const out = normalised({ luminance, width, height }).luminance;
+    const out = withEvenLighting({ luminance, width, height }).luminance;
     const at = (x: number, y: number) => out[y * width + x];
     expect(at(20, 60)).toBe(128);
     expect(at(220, 60)).toBe(128);
@@ -173,7 +180,7 @@ describe('normalised', () => {
       const paper = Math.floor(x / 2) % 2 === 0 ? 30 : 210;
       return x < width / 2 ? paper : paper / 3;
     });
-    const out = normalised({ luminance, width, height }).luminance;
+    const out = withEvenLighting({ luminance, width, height }).luminance;
     const row = 30 * width;
     const lit = [out[row + 40], out[row + 42]] as [number, number];
     const shaded = [out[row + 200], out[row + 202]] as [number, number];

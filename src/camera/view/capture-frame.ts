@@ -1,4 +1,4 @@
-import type { CapturedFrame } from './frame-decoder.ts';
+import type { CapturedFrame } from '../shared/captured-frame.ts';
 
 /**
  * Takes the frame the preview shows now, as cheaply as the browser allows: a `VideoFrame` wraps

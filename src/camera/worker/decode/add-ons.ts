@@ -1,7 +1,8 @@
 import { readBarcodes, type Point, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
-import type { Luminance } from './decode.ts';
-import { asPortableGraymap, sampled } from './graymap.ts';
-import { axesOf, eanUpcSizes } from './linear-reads.ts';
+import type { Luminance } from './luminance.ts';
+import { asPortableGraymap } from './graymap.ts';
+import { sampleBilinear } from './sampling.ts';
+import { eanUpcSizes, scanLineAxesOf } from './linear-reads.ts';
 
 /**
  * An add-on may start up to 12 modules after its code; zxing-cpp looks no further than about 10.
@@ -46,7 +47,7 @@ export async function withAddOns(
     }
     let withAddOn: ReadResult | undefined;
     let isAddOnSeen = false;
-    for (const axes of codeAxesOf(image, result, size.modules)) {
+    for (const axes of barAxesOf(image, result, size.modules)) {
       for (const cut of addOnGapCuts) {
         const strip = stripAlong(image, result, axes, size.modules, cut);
         const addOnStart = addOnStartIn(strip);
@@ -114,22 +115,23 @@ const thinBandModules = 4;
 /** Shorter than this, a read's first and last lines tell nothing about the direction of its bars. */
 const minBarSpan = 3;
 
-interface CodeAxes {
+interface BarAxes {
   /** Unit vector along the bars, from the first scan line to the last. */
-  readonly bar: Point;
+  readonly alongBars: Point;
   /** Unit vector across the bars, from the code's start to its end. */
-  readonly axis: Point;
-  /** The code's length along `axis`, and its bars' along `bar`, in frame pixels. */
+  readonly acrossBars: Point;
+  /** The code's length across its bars, and its bars' length, in frame pixels. */
   readonly length: number;
   readonly height: number;
 }
 
-function codeAxesFor(result: ReadResult, bar: Point, height: number): CodeAxes {
+function barAxesFor(result: ReadResult, alongBars: Point, height: number): BarAxes {
   const { topLeft, topRight } = result.position;
   const toEnd = { x: topRight.x - topLeft.x, y: topRight.y - topLeft.y };
-  const sign = toEnd.x * bar.y - toEnd.y * bar.x >= 0 ? 1 : -1;
-  const axis = { x: bar.y * sign, y: -bar.x * sign };
-  return { bar, axis, length: Math.max(1, toEnd.x * axis.x + toEnd.y * axis.y), height };
+  const sign = toEnd.x * alongBars.y - toEnd.y * alongBars.x >= 0 ? 1 : -1;
+  const acrossBars = { x: alongBars.y * sign, y: -alongBars.x * sign };
+  const length = Math.max(1, toEnd.x * acrossBars.x + toEnd.y * acrossBars.y);
+  return { alongBars, acrossBars, length, height };
 }
 
 /**
@@ -138,7 +140,7 @@ function codeAxesFor(result: ReadResult, bar: Point, height: number): CodeAxes {
  * a line that starts or ends a little off tilts that side; the side whose direction shows the bars
  * sharpest comes first. A read over too few lines to tell counts as upright to its scan lines.
  */
-function codeAxesOf(image: ScaledImage, result: ReadResult, modules: number): CodeAxes[] {
+function barAxesOf(image: ScaledImage, result: ReadResult, modules: number): BarAxes[] {
   const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
   const sides = [
     { x: bottomRight.x - topRight.x, y: bottomRight.y - topRight.y },
@@ -147,10 +149,10 @@ function codeAxesOf(image: ScaledImage, result: ReadResult, modules: number): Co
   const candidates = sides.flatMap((side) => {
     const span = Math.hypot(side.x, side.y);
     return span >= minBarSpan
-      ? [codeAxesFor(result, { x: side.x / span, y: side.y / span }, span)]
+      ? [barAxesFor(result, { x: side.x / span, y: side.y / span }, span)]
       : [];
   });
-  if (candidates.length === 0) return [codeAxesFor(result, axesOf(result).across, 0)];
+  if (candidates.length === 0) return [barAxesFor(result, scanLineAxesOf(result).across, 0)];
   const contrasts = new Map(
     candidates.map((axes) => [axes, endContrast(image, result, axes, axes.length / modules)]),
   );
@@ -161,21 +163,21 @@ function codeAxesOf(image: ScaledImage, result: ReadResult, modules: number): Co
 function endContrast(
   image: ScaledImage,
   result: ReadResult,
-  axes: CodeAxes,
+  axes: BarAxes,
   modulePx: number,
 ): number {
   const { topLeft } = result.position;
-  const { bar, axis, length, height } = axes;
+  const { alongBars, acrossBars, length, height } = axes;
   let low = 255;
   let high = 0;
   for (let s = length - 20 * modulePx; s < length; s += 1) {
     let sum = 0;
     let count = 0;
     for (let t = 0; t <= height; t += 2) {
-      const value = sampled(
+      const value = sampleBilinear(
         image,
-        topLeft.x + axis.x * s + bar.x * t,
-        (topLeft.y + axis.y * s + bar.y * t) / image.rowScale,
+        topLeft.x + acrossBars.x * s + alongBars.x * t,
+        (topLeft.y + acrossBars.y * s + alongBars.y * t) / image.rowScale,
       );
       if (value === undefined) continue;
       sum += value;
@@ -196,12 +198,12 @@ function endContrast(
 function stripAlong(
   image: ScaledImage,
   result: ReadResult,
-  axes: CodeAxes,
+  axes: BarAxes,
   modules: number,
   gapCut: number,
 ): Strip {
   const { topLeft } = result.position;
-  const { bar, axis, length, height } = axes;
+  const { alongBars, acrossBars, length, height } = axes;
   const modulePx = length / modules;
   const isThin = height < thinReadModules * modulePx;
   const margin = Math.ceil(
@@ -219,9 +221,9 @@ function stripAlong(
     for (let column = 0; column < columns; column++) {
       let s = start + column;
       if (s > cutFrom) s += cut;
-      const x = topLeft.x + axis.x * s + bar.x * t;
-      const y = topLeft.y + axis.y * s + bar.y * t;
-      const value = sampled(image, x, y / image.rowScale);
+      const x = topLeft.x + acrossBars.x * s + alongBars.x * t;
+      const y = topLeft.y + acrossBars.y * s + alongBars.y * t;
+      const value = sampleBilinear(image, x, y / image.rowScale);
       if (value === undefined) {
         if (s > length) frameEnds[row] = Math.min(frameEnds[row]!, column);
         continue;

@@ -4,11 +4,11 @@ import type {
   ReadOutputBarcodeFormat,
   ReadResult,
 } from 'zxing-wasm/reader';
-import type { Luminance } from './decode.ts';
-import { sampled } from './graymap.ts';
+import type { Luminance } from './luminance.ts';
+import { sampleBilinear } from './sampling.ts';
 
 /** Unit vectors of a linear read: along its scan line, from its start, and across it. */
-export interface ReadAxes {
+export interface ScanLineAxes {
   readonly along: Point;
   readonly across: Point;
   /** Length of the read along its scan line, in pixels. */
@@ -17,7 +17,7 @@ export interface ReadAxes {
   readonly height: number;
 }
 
-export function axesOf({ position }: ReadResult): ReadAxes {
+export function scanLineAxesOf({ position }: ReadResult): ScanLineAxes {
   const { topLeft, topRight, bottomLeft } = position;
   const dx = topRight.x - topLeft.x;
   const dy = topRight.y - topLeft.y;
@@ -57,7 +57,7 @@ export function isPlausible(
   image: { readonly width: number; readonly height: number },
 ): boolean {
   if (result.format !== 'ITF') return true;
-  const { across, height } = axesOf(result);
+  const { across, height } = scanLineAxesOf(result);
   const imageAcross = Math.abs(across.x) * image.width + Math.abs(across.y) * image.height;
   return height >= Math.min(minItfHeight, imageAcross - 2);
 }
@@ -95,11 +95,11 @@ function centreOf({ position }: ReadResult): Point {
  */
 export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
   const isSameCode = (a: ReadResult, b: ReadResult): boolean => {
-    const { along, across, length } = axesOf(a);
+    const { along, across, length } = scanLineAxesOf(a);
     const ca = centreOf(a);
     const cb = centreOf(b);
     const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
-    const reach = Math.max(length, axesOf(b).length);
+    const reach = Math.max(length, scanLineAxesOf(b).length);
     // Overlapping along the scan lines, and less than a code's width apart across them (its bars
     // are about as tall as it is wide).
     return (
@@ -149,8 +149,8 @@ const minQuietZoneBrightness = 0.8;
  */
 export function isDarkOnLight(result: ReadResult, image: Luminance, rowScale: number): boolean {
   const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
-  const { along, length } = axesOf(result);
-  const at = (x: number, y: number): number | undefined => sampled(image, x, y / rowScale);
+  const { along, length } = scanLineAxesOf(result);
+  const at = (x: number, y: number): number | undefined => sampleBilinear(image, x, y / rowScale);
   const inside: number[] = [];
   const before: number[] = [];
   const after: number[] = [];

@@ -1,6 +1,7 @@
-import type { CapturedFrame, FrameDecoder } from './frame-decoder.ts';
-import { receivedError, type DecodeRequest, type DecoderReply } from './protocol.ts';
-import type { ScanResult, Symbology } from './symbology.ts';
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { FrameDecoder } from './frame-decoder.ts';
+import { receivedError, type DecodeRequest, type DecoderReply } from '../shared/protocol.ts';
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
 
 /** What the decoder needs of its worker: a `Worker` is one; tests hand in a fake. */
 export interface DecoderWorker extends EventTarget {
@@ -10,7 +11,7 @@ export interface DecoderWorker extends EventTarget {
 
 /** Called only when a scanner opens, so neither the worker nor its wasm loads before. */
 function startDecoderWorker(): Worker {
-  return new Worker(new URL('./decoder.worker.ts', import.meta.url), {
+  return new Worker(new URL('../worker/decoder.worker.ts', import.meta.url), {
     type: 'module',
     name: 'decoder',
   });

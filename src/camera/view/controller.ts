@@ -1,10 +1,11 @@
 import { CameraError, type CameraProblem } from './camera-problem.ts';
-import type { CapturedFrame, FrameDecoder, FrameDecoderFactory } from './frame-decoder.ts';
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { FrameDecoder, FrameDecoderFactory } from './frame-decoder.ts';
 import { onNextVideoFrame, type FrameSourceElement } from './frame-clock.ts';
 import { openCamera, stopTracks, type CameraFacing, type CameraPlatform } from './open-camera.ts';
 import type { PageVisibility } from './page-visibility.ts';
 import { SingleSubscriberStream } from './result-stream.ts';
-import type { ScanResult, Symbology } from './symbology.ts';
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
 
 /** The preview `<video>` as the controller uses it. */
 export interface PreviewVideo extends FrameSourceElement {
@@ -29,8 +30,6 @@ export interface ScannerControllerOptions {
   readonly onProblem: (problem: CameraProblem | undefined) => void;
   /** Sends an error to the platform's uncaught-error reporting without stopping the caller. */
   readonly reportError: (error: unknown) => void;
-  /** Told once the browser has answered the camera permission request. */
-  readonly onPermissionSet?: (isGranted: boolean) => void;
 }
 
 /**
@@ -169,7 +168,6 @@ export class ScannerController {
       if (opening.signal.aborted) return;
       this.#opening = undefined;
       if (error instanceof CameraError) {
-        if (error.reason === 'denied') this.#options.onPermissionSet?.(false);
         this.#setProblem(error.reason);
         return;
       }
@@ -177,7 +175,6 @@ export class ScannerController {
     }
     // openCamera stops a stream that arrives after an abort, so this one is wanted.
     this.#opening = undefined;
-    this.#options.onPermissionSet?.(true);
     this.#adoptStream(stream);
     this.#reconcile();
     if (!this.#isPaused) await playPreview(this.#options.video);

@@ -5,7 +5,7 @@ import { ScannerController } from './controller.ts';
 import type { FrameDecoderFactory } from './frame-decoder.ts';
 import type { CameraFacing } from './open-camera.ts';
 import { sharedDocumentVisibility } from './page-visibility.ts';
-import type { Symbology } from './symbology.ts';
+import type { Symbology } from '../shared/symbology.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
 import './scanner-view.css';
 
@@ -29,8 +29,6 @@ export interface ScannerViewSettings {
   readonly overlayMargin: EdgeInsets;
   /** The symbologies to report; an empty list means all of them. */
   readonly formatsAllowed: readonly Symbology[];
-  /** Told whether camera access was granted, once the browser has answered. */
-  readonly onPermissionSet?: (isGranted: boolean) => void;
   /** The decoder to use; the worker decoder unless a test supplies another. */
   readonly startDecoder?: FrameDecoderFactory;
 }
@@ -96,7 +94,6 @@ export class ScannerViewElement extends HTMLElement {
       captureFrame: (preview) => captureVideoFrame(preview as HTMLVideoElement),
       onProblem: (problem) => this.#showProblem(problem),
       reportError: (error) => window.reportError(error),
-      onPermissionSet: settings.onPermissionSet,
     });
     this.#controller = controller;
     settings.onViewCreated(controller);

@@ -1,4 +1,4 @@
-import type { CapturedFrame } from './frame-decoder.ts';
+import type { CapturedFrame } from './captured-frame.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
 /**

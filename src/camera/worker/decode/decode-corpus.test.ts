@@ -3,13 +3,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage, type DecodeEffort, type Pixels } from './decode.ts';
+import { decodeImage } from './decode.ts';
+import type { Pixels } from './luminance.ts';
+import type { DecodeEffort } from './reader-options.ts';
 import { prepareDecoderForTests } from './test-support/codes.ts';
-import type { ScanResult, Symbology } from './symbology.ts';
+import type { ScanResult, Symbology } from '../../shared/symbology.ts';
 
-// Real photos and scans, kept beside the repository; see its README for the conventions.
-const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
-const corpus = resolve(projectRoot, '../shared/corpus/real');
+// Real photos and scans; fixtures/real/NOTICE gives their source and the manifest conventions.
+const projectRoot = fileURLToPath(new URL('../../../..', import.meta.url));
+const corpus = resolve(projectRoot, 'fixtures/real');
 
 interface CorpusEntry {
   readonly file: string;
@@ -90,7 +92,7 @@ describe('with the full option set', () => {
   );
 });
 
-const efforts: readonly DecodeEffort[] = ['fast', 'full'];
+const efforts: readonly DecodeEffort[] = ['quick', 'full'];
 const codeFree = manifest.filter((entry) => entry.format === null).map((entry) => entry.file);
 
 describe.each(efforts)('with %s effort', (effort) => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CameraProblem } from './camera-problem.ts';
 import { ScannerController, type PreviewVideo } from './controller.ts';
-import type { CapturedFrame, FrameDecoder } from './frame-decoder.ts';
+import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { FrameDecoder } from './frame-decoder.ts';
 import type { PageVisibility } from './page-visibility.ts';
-import type { ScanResult } from './symbology.ts';
+import type { ScanResult } from '../shared/symbology.ts';
 
 class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';

@@ -1,9 +1,9 @@
 import { readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { luminanceOf, type Luminance } from './decode.ts';
+import { luminanceOf, type Luminance } from './luminance.ts';
 import { asPortableGraymap } from './graymap.ts';
 import { isDarkOnLight, withoutConflictingEanUpc } from './linear-reads.ts';
-import { inverted } from './live-strategy.ts';
+import { inverted } from '../frame-filters.ts';
 import { prepareDecoderForTests, renderedCode } from './test-support/codes.ts';
 
 beforeAll(prepareDecoderForTests);

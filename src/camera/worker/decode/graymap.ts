@@ -1,4 +1,4 @@
-import type { Luminance } from './decode.ts';
+import type { Luminance } from './luminance.ts';
 
 /**
  * The image as a binary PGM file, which zxing-wasm's image decoder (stb_image) reads straight into
@@ -16,21 +16,4 @@ export function asPortableGraymap({ luminance, width, height }: Luminance): Uint
   file.set(header);
   file.set(luminance, header.length);
   return file;
-}
-
-/** Bilinear sample; undefined outside the frame. */
-export function sampled(
-  { luminance, width, height }: Luminance,
-  x: number,
-  y: number,
-): number | undefined {
-  const left = Math.floor(x);
-  const upper = Math.floor(y);
-  if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= height) return undefined;
-  const fx = x - left;
-  const fy = y - upper;
-  const at = upper * width + left;
-  const a = luminance[at]! + (luminance[at + 1]! - luminance[at]!) * fx;
-  const b = luminance[at + width]! + (luminance[at + width + 1]! - luminance[at + width]!) * fx;
-  return a + (b - a) * fy;
 }

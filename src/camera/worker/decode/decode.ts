@@ -1,0 +1,94 @@
+import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import { withAddOns } from './add-ons.ts';
+import { allowedSymbologies, dataBarFormats, isDataBar } from './formats.ts';
+import { asPortableGraymap } from './graymap.ts';
+import {
+  inFramePixels,
+  isDarkOnLight,
+  isPlausible,
+  withoutConflictingEanUpc,
+  withoutPartialItf,
+} from './linear-reads.ts';
+import { luminanceOf, type DecoderImage } from './luminance.ts';
+import { readerOptions, type DecodeEffort } from './reader-options.ts';
+import { distinctReadings, type Reading } from './readings.ts';
+import { toScanResult } from './printed-text.ts';
+import { assertDecoderPrepared } from './wasm.ts';
+
+export interface DecodeOptions {
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formats: readonly Symbology[];
+  /** Defaults to `'full'`. */
+  readonly effort?: DecodeEffort;
+  /**
+   * Rows of the camera frame that each row of the image stands for (2 for averaged row pairs), so
+   * that the checks on where a code lies measure it in the frame's own pixels. Defaults to 1.
+   */
+  readonly rowScale?: number;
+}
+
+/** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
+export async function decodeImage(
+  image: DecoderImage,
+  options: DecodeOptions,
+): Promise<ScanResult[]> {
+  return (await decodeReadings(image, options)).map((reading) => reading.result);
+}
+
+/** `decodeImage`, with each result's line count, for callers that weigh a result by it. */
+export async function decodeReadings(
+  image: DecoderImage,
+  options: DecodeOptions,
+): Promise<Reading[]> {
+  assertDecoderPrepared('decodeImage');
+  const { formats, effort, rowScale = 1 } = options;
+  const asked = readerOptions(formats, effort);
+  // An empty format list would ask zxing-wasm for every format it knows.
+  if (asked.formats?.length === 0) return [];
+  const allowed = allowedSymbologies(formats);
+  const luminance = luminanceOf(image);
+  const read = (await readWithPrintedDataBar(asPortableGraymap(luminance), asked)).map((result) =>
+    inFramePixels(result, rowScale),
+  );
+  const frame = { width: luminance.width, height: luminance.height * rowScale };
+  const results = withoutConflictingEanUpc(
+    withoutPartialItf(
+      read.filter(
+        (result) =>
+          isPlausible(result, frame) &&
+          // Matrix codes are read over no lines, and tryInvert reads them either way round.
+          (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)),
+      ),
+    ),
+  );
+  const completed =
+    asked.eanAddOnSymbol === 'Read'
+      ? await withAddOns({ ...luminance, rowScale }, results, asked)
+      : results;
+  return distinctReadings(
+    completed.flatMap((read) => {
+      const result = toScanResult(read, allowed);
+      return result ? [{ result, lineCount: read.lineCount }] : [];
+    }),
+  );
+}
+
+/**
+ * GS1 DataBar is reported as zxing-wasm prints its element string ("(01)..."), which only the
+ * 'HRI' text mode gives, and that mode garbles every other symbology's control characters. So a
+ * frame that holds DataBar is read a second time, for DataBar alone.
+ */
+async function readWithPrintedDataBar(
+  graymap: Uint8Array,
+  asked: ReaderOptions,
+): Promise<ReadResult[]> {
+  const results = await readBarcodes(graymap, asked);
+  if (!results.some(isDataBar)) return results;
+  const printed = await readBarcodes(graymap, {
+    ...asked,
+    formats: asked.formats?.filter((format) => dataBarFormats.has(format)),
+    textMode: 'HRI',
+  });
+  return [...results.filter((result) => !isDataBar(result)), ...printed];
+}

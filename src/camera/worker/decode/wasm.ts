@@ -1,0 +1,29 @@
+import { prepareZXingModule } from 'zxing-wasm/reader';
+
+/** Where the reader's wasm comes from: the bytes themselves (Node) or a URL on our origin (browser). */
+export type DecoderWasm = { readonly wasmBinary: ArrayBuffer } | { readonly wasmUrl: string };
+
+let isWasmPrepared = false;
+
+/**
+ * Loads and compiles the reader's wasm; resolves once decoding can start. Without it, zxing-wasm
+ * would fetch its wasm from a public CDN, so decoding refuses to run first.
+ */
+export async function prepareDecoder(wasm: DecoderWasm): Promise<void> {
+  const overrides =
+    'wasmBinary' in wasm
+      ? { wasmBinary: wasm.wasmBinary }
+      : {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? wasm.wasmUrl : prefix + path,
+        };
+  await prepareZXingModule({ overrides, fireImmediately: true });
+  isWasmPrepared = true;
+}
+
+/** Throws unless `prepareDecoder()` has finished: the caller would otherwise fetch from a CDN. */
+export function assertDecoderPrepared(caller: string): void {
+  if (!isWasmPrepared) {
+    throw new Error(`${caller}() was called before prepareDecoder() finished; await it first`);
+  }
+}

@@ -1,0 +1,49 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { sentError, type DecodeRequest, type DecoderReply } from '../shared/protocol.ts';
+import type { Symbology } from '../shared/symbology.ts';
+import { prepareDecoder } from './decode/wasm.ts';
+import { luminanceOfFrame } from './frame-luminance.ts';
+import { createLiveStrategy, type LiveStrategy } from './live-strategy.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+function reply(message: DecoderReply): void {
+  self.postMessage(message);
+}
+
+/** Requests are answered one at a time, in order: the live strategy reads frames as a stream. */
+let answered: Promise<void> = Promise.resolve();
+
+// Registered before anything is awaited, so no request that arrives during start-up is lost.
+self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
+  const request = event.data;
+  answered = answered.then(() => answer(request));
+});
+
+// Started once, as soon as the worker loads; every request awaits the same start-up.
+const started = prepareDecoder({ wasmUrl });
+started.then(
+  () => reply({ type: 'ready' }),
+  (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
+);
+
+/** The strategy of the stream, made anew only if a request asks for other symbologies. */
+let live: { readonly formats: string; readonly strategy: LiveStrategy } | undefined;
+
+function strategyFor(formats: readonly Symbology[]): LiveStrategy {
+  const key = formats.join('\n');
+  if (live?.formats !== key) live = { formats: key, strategy: createLiveStrategy({ formats }) };
+  return live.strategy;
+}
+
+async function answer(request: DecodeRequest): Promise<void> {
+  const { id, frame, formats } = request;
+  try {
+    const image = await luminanceOfFrame(frame);
+    await started;
+    const results = await strategyFor(formats).next(image);
+    reply({ type: 'decoded', id, results });
+  } catch (error) {
+    reply({ type: 'failed', id, error: sentError(error) });
+  }
+}

@@ -1,0 +1,61 @@
+import type { Symbology } from '../shared/symbology.ts';
+import { efforts, type EffortOptions } from './decode/reader-options.ts';
+import type { Luminance } from './decode/luminance.ts';
+import { inverted, rowPairs, withEvenLighting } from './frame-filters.ts';
+
+/** What a pass does to the frame before the reader sees it. */
+export type FrameFilter = (frame: Luminance) => Luminance;
+
+/** One read of a frame: a filter, the reader's effort, and the symbologies it looks for. */
+export interface LivePass {
+  readonly filter?: FrameFilter;
+  readonly effort: EffortOptions;
+  /** Only these symbologies (of those allowed); all allowed ones when absent. */
+  readonly only?: readonly Symbology[];
+  /** Frame rows per row of the filtered image; 1 when absent. */
+  readonly rowScale?: number;
+}
+
+/** The passes of each frame in turn; the strategy starts over after the last. */
+export type LiveCycle = readonly (readonly LivePass[])[];
+
+/** The 1-D symbologies, which the even-lighting pass reads and the inverted and shadow targets are about. */
+export const linearSymbologies: readonly Symbology[] = [
+  'Codabar',
+  'Code 39',
+  'Code 93',
+  'Code 128',
+  'EAN-8',
+  'EAN-13',
+  'ITF',
+  'RSS-14',
+  'RSS Expanded',
+  'UPC-A',
+  'UPC-E',
+  'UPC/EAN extension',
+];
+
+/** The even-lighting frame of 1-D codes: row pairs, read a little harder than the quick pass. */
+export const evenLightingPass: LivePass = {
+  filter: (frame) => withEvenLighting(rowPairs(frame)),
+  rowScale: 2,
+  effort: { ...efforts.quick, tryHarder: true },
+  only: linearSymbologies,
+};
+
+/**
+ * The passes of each frame, in a cycle as long as the runs the benchmark shows a code for, so that
+ * a code in view for five frames meets every pass once (docs/performance.md has the measurements).
+ * The inverted frame reads light-on-dark codes of every symbology, where tryInvert reads only the
+ * matrix ones; trying harder on it made up RSS-14 codes. The even-lighting frame reads more 1-D
+ * codes than the plain one, across shadow edges and elsewhere, but fewer matrix codes, so it looks
+ * for 1-D codes alone. maxNumberOfSymbols 1 would halve the rows zxing-cpp scans, but it then stops
+ * at the first two rows that agree, which leaves too little of a code's position to check it by.
+ */
+export const liveCycle: LiveCycle = [
+  [{ effort: efforts.thorough }],
+  [evenLightingPass],
+  [{ filter: inverted, effort: efforts.quick }],
+  [{ effort: efforts.quick }],
+  [{ effort: efforts.quick }],
+];

@@ -1,0 +1,63 @@
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import { decodeReadings } from './decode/decode.ts';
+import { luminanceOf, type DecoderImage } from './decode/luminance.ts';
+import { liveCycle, type LiveCycle, type LivePass } from './live-cycle.ts';
+import { SecondReadingGate } from './second-reading.ts';
+
+/** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
+export interface LiveStrategy {
+  /** Reads the next frame of the stream. */
+  next(frame: DecoderImage): Promise<ScanResult[]>;
+}
+
+export interface LiveStrategyOptions {
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formats: readonly Symbology[];
+}
+
+/** The symbologies a pass asks for; undefined when none of them is allowed. */
+function passFormats(
+  pass: LivePass,
+  allowed: readonly Symbology[],
+): readonly Symbology[] | undefined {
+  if (!pass.only) return allowed;
+  if (allowed.length === 0) return pass.only;
+  const both = allowed.filter((symbology) => pass.only?.includes(symbology));
+  return both.length > 0 ? both : undefined;
+}
+
+/**
+ * The live scanner's strategy: quick passes on most frames and the costly ones spread over a
+ * cycle of frames, for the reads of the full effort at a fraction of its time per frame. A
+ * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
+ * read over few lines is reported once another pass reads it the same on that frame, or another
+ * frame within a cycle does.
+ */
+export function createLiveStrategy(
+  options: LiveStrategyOptions,
+  cycle: LiveCycle = liveCycle,
+): LiveStrategy {
+  const formats = [...options.formats];
+  const gate = new SecondReadingGate(cycle, formats);
+  let frameNumber = 0;
+  return {
+    async next(frame: DecoderImage): Promise<ScanResult[]> {
+      const number = frameNumber;
+      const passes = cycle[number % cycle.length] ?? [];
+      frameNumber += 1;
+      const luminance = luminanceOf(frame);
+      for (const pass of passes) {
+        const asked = passFormats(pass, formats);
+        if (!asked) continue;
+        const image = pass.filter ? pass.filter(luminance) : luminance;
+        const readings = await decodeReadings(image, {
+          formats: asked,
+          effort: pass.effort,
+          rowScale: pass.rowScale ?? 1,
+        });
+        if (readings.length > 0) return gate.passed(readings, luminance, number, pass);
+      }
+      return [];
+    },
+  };
+}

@@ -1,0 +1,111 @@
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import { decodeReadings } from './decode/decode.ts';
+import { addOnHosts } from './decode/formats.ts';
+import type { Luminance } from './decode/luminance.ts';
+import type { Reading } from './decode/readings.ts';
+import type { LiveCycle, LivePass } from './live-cycle.ts';
+
+/**
+ * Linear codes whose checks let a misread through: a one-digit error in an EAN/UPC code often keeps
+ * its check digit right, and ITF has none. Read over few scan lines, they need a second reading.
+ */
+const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
+  'EAN-8',
+  'EAN-13',
+  'UPC-A',
+  'UPC-E',
+  'ITF',
+]);
+/**
+ * Scan lines that must agree for such a reading to stand on its own. On a 720p frame a quick pass
+ * reads an EAN-13 about 170 pixels tall over that many, the thorough one about 8 pixels tall;
+ * misreadings of small or blurred codes agree over 2 to 6 lines.
+ */
+const selfEvidentLineCount = 8;
+/** Frames within which a second reading confirms the first: one cycle. */
+const confirmationFrames = 5;
+
+/** Two passes that read a frame alike, so that one cannot bear out the other. */
+const isSamePass = (a: LivePass, b: LivePass): boolean =>
+  a.filter === b.filter && a.effort === b.effort && a.rowScale === b.rowScale;
+
+/**
+ * Whether a pass of the cycle other than the one that read `result` reads it the same on this
+ * frame. The passes see the frame differently (filtered, at another effort), so a misreading of one
+ * is seldom the other's.
+ */
+async function isBorneOut(
+  frame: Luminance,
+  result: ScanResult,
+  readBy: LivePass,
+  cycle: LiveCycle,
+  allowed: readonly Symbology[],
+): Promise<boolean> {
+  // Add-ons are read as the strategy reads them, so that the texts compare.
+  const readsAddOns = allowed.length === 0 || allowed.includes('UPC/EAN extension');
+  const formats: Symbology[] =
+    addOnHosts.some((host) => host === result.format) && readsAddOns
+      ? [result.format, 'UPC/EAN extension']
+      : [result.format];
+  const others = cycle
+    .flat()
+    .filter(
+      (pass, i, all) =>
+        !isSamePass(pass, readBy) &&
+        (!pass.only || pass.only.includes(result.format)) &&
+        all.findIndex((other) => isSamePass(other, pass)) === i,
+    );
+  for (const pass of others) {
+    const image = pass.filter ? pass.filter(frame) : frame;
+    const readings = await decodeReadings(image, {
+      formats,
+      effort: pass.effort,
+      rowScale: pass.rowScale ?? 1,
+    });
+    if (readings.some((reading) => reading.result.text === result.text)) return true;
+  }
+  return false;
+}
+
+/**
+ * Holds back weakly checked linear codes read over few lines until a second reading agrees:
+ * another pass of the cycle on the same frame, or another frame within a cycle. It remembers the
+ * frame each such reading was last seen on, so it lives as long as the stream of frames.
+ */
+export class SecondReadingGate {
+  /** The frame each weak reading was last seen on, by symbology and text. */
+  readonly #sightings = new Map<string, number>();
+  readonly #cycle: LiveCycle;
+  readonly #allowed: readonly Symbology[];
+
+  constructor(cycle: LiveCycle, allowed: readonly Symbology[]) {
+    this.#cycle = cycle;
+    this.#allowed = allowed;
+  }
+
+  /** The readings of frame `frameNumber` (read by `pass`) that may be reported now. */
+  async passed(
+    readings: readonly Reading[],
+    frame: Luminance,
+    frameNumber: number,
+    pass: LivePass,
+  ): Promise<ScanResult[]> {
+    for (const [key, seen] of this.#sightings) {
+      if (frameNumber - seen >= confirmationFrames) this.#sightings.delete(key);
+    }
+    const results: ScanResult[] = [];
+    for (const { result, lineCount } of readings) {
+      if (!weaklyCheckedSymbologies.has(result.format) || lineCount >= selfEvidentLineCount) {
+        results.push(result);
+        continue;
+      }
+      const key = `${result.format}:${result.text}`;
+      const isSeen = this.#sightings.has(key);
+      this.#sightings.set(key, frameNumber);
+      if (isSeen || (await isBorneOut(frame, result, pass, this.#cycle, this.#allowed))) {
+        results.push(result);
+      }
+    }
+    return results;
+  }
+}
