@@ -22,7 +22,8 @@ export interface SentError {
 
 /** Decoder worker -> page. */
 export type DecoderReply =
-  | { readonly type: 'ready' }
+  /** Started; says whether it can draw an `ImageBitmap` (it has an `OffscreenCanvas`). */
+  | { readonly type: 'ready'; readonly canDrawBitmaps: boolean }
   /** The wasm did not load or compile: every decode fails from now on. */
   | { readonly type: 'start-failed'; readonly error: SentError }
   | { readonly type: 'decoded'; readonly id: number; readonly results: readonly ScanResult[] }

@@ -1,105 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CameraProblem } from './camera-problem.ts';
-import { ScannerController, type PreviewVideo } from './controller.ts';
+import {
+  maxFailedFramesInARow,
+  mutedForGoodMs,
+  reacquireDelaysMs,
+  ScannerController,
+} from './controller.ts';
 import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { FrameDecoder } from './frame-decoder.ts';
-import type { PageVisibility } from './page-visibility.ts';
+import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
+import type { CameraPlatform } from './open-camera.ts';
+import { FakeCamera, FakeVideo, FakeVisibility } from './test-support/fakes.ts';
 import type { ScanResult } from '../shared/symbology.ts';
-
-class FakeTrack extends EventTarget {
-  readyState: 'live' | 'ended' = 'live';
-  stops = 0;
-  stop(): void {
-    this.stops += 1;
-    this.readyState = 'ended';
-  }
-  /** The camera went away by itself: no stop() call, an `ended` event. */
-  endByItself(): void {
-    this.readyState = 'ended';
-    this.dispatchEvent(new Event('ended'));
-  }
-  getCapabilities(): MediaTrackCapabilities {
-    return {};
-  }
-}
-
-function fakeStream(track: FakeTrack): MediaStream {
-  return {
-    getTracks: () => [track],
-    getVideoTracks: () => [track],
-  } as unknown as MediaStream;
-}
-
-/** A getUserMedia whose answers the test releases one by one. */
-class FakeCamera {
-  readonly tracks: FakeTrack[] = [];
-  readonly #pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  autoAnswer = true;
-  /** getUserMedia calls so far. */
-  requests = 0;
-
-  readonly mediaDevices = {
-    getUserMedia: (): Promise<MediaStream> =>
-      new Promise<MediaStream>((resolve, reject) => {
-        this.requests += 1;
-        const answer = (): void => {
-          const track = new FakeTrack();
-          this.tracks.push(track);
-          resolve(fakeStream(track));
-        };
-        if (this.autoAnswer) answer();
-        else this.#pending.push({ resolve: answer, reject });
-      }),
-  };
-
-  answerNext(): void {
-    this.#pending.shift()?.resolve();
-  }
-
-  refuseNext(name: string): void {
-    this.#pending.shift()?.reject(new DOMException('refused', name));
-  }
-
-  get liveTracks(): number {
-    return this.tracks.filter((track) => track.readyState === 'live').length;
-  }
-}
-
-/** A preview whose frames the test shows one at a time. */
-class FakeVideo implements PreviewVideo {
-  srcObject: MediaProvider | null = null;
-  readyState = 4;
-  videoWidth = 1280;
-  currentTime = 0;
-  paused = true;
-  #frameCallbacks = new Map<number, () => void>();
-  #nextHandle = 0;
-
-  play(): Promise<void> {
-    this.paused = false;
-    return Promise.resolve();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  requestVideoFrameCallback(callback: () => void): number {
-    this.#frameCallbacks.set(++this.#nextHandle, callback);
-    return this.#nextHandle;
-  }
-  cancelVideoFrameCallback(handle: number): void {
-    this.#frameCallbacks.delete(handle);
-  }
-  get isWaitingForFrame(): boolean {
-    return this.#frameCallbacks.size > 0;
-  }
-  /** The camera delivers a new frame. */
-  showFrame(): void {
-    this.currentTime += 1 / 30;
-    const callbacks = [...this.#frameCallbacks.values()];
-    this.#frameCallbacks.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 /** A decoder whose answers the test controls; frames are numbered by capture order. */
 class FakeDecoder implements FrameDecoder {
@@ -123,25 +34,20 @@ class FakeDecoder implements FrameDecoder {
   }
 }
 
-class FakeVisibility implements PageVisibility {
-  isVisible = true;
-  #listeners = new Set<() => void>();
-  onChange(listener: () => void, signal: AbortSignal): void {
-    this.#listeners.add(listener);
-    signal.addEventListener('abort', () => this.#listeners.delete(listener));
-  }
-  set(isVisible: boolean): void {
-    this.isVisible = isVisible;
-    for (const listener of this.#listeners) listener();
-  }
-}
-
 const qr: ScanResult = { text: 'https://example.com/', format: 'QR Code' };
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setUp({ secure = true } = {}) {
+interface SetUpOptions {
+  readonly secure?: boolean;
+  /** What the page offers for the camera; the fake camera's unless given. */
+  readonly mediaDevices?: CameraPlatform['mediaDevices'] | null;
+  /** Takes a frame; numbered frames unless given. */
+  readonly captureFrame?: (count: number) => CapturedFrame;
+}
+
+function setUp({ secure = true, mediaDevices, captureFrame }: SetUpOptions = {}) {
   const camera = new FakeCamera();
   const video = new FakeVideo();
   const decoder = new FakeDecoder();
@@ -161,9 +67,13 @@ function setUp({ secure = true } = {}) {
         decoders.push(started);
         return started;
       },
-      platform: { mediaDevices: camera.mediaDevices, isSecureContext: secure },
+      platform: {
+        mediaDevices: mediaDevices === null ? undefined : (mediaDevices ?? camera.mediaDevices),
+        isSecureContext: secure,
+      },
       visibility,
-      captureFrame: () => ++frameCount as unknown as CapturedFrame,
+      captureFrame: () =>
+        captureFrame ? captureFrame(++frameCount) : (++frameCount as unknown as CapturedFrame),
       onProblem: (problem) => problems.push(problem),
       reportError: (error) => reported.push(error),
     });
@@ -253,6 +163,8 @@ describe('the camera', () => {
     ['NotFoundError', 'no-camera'],
     ['OverconstrainedError', 'no-camera'],
     ['NotReadableError', 'busy'],
+    // Only a secure page asks, so this is a policy against the camera, not a missing https.
+    ['SecurityError', 'denied'],
   ] as const)(
     'a %s is shown as %s, and tried again when the page is shown again',
     async (name, problem) => {
@@ -268,6 +180,88 @@ describe('the camera', () => {
       expect(camera.requests).toBe(2);
     },
   );
+
+  test.each(['TypeError', 'UnknownError'])(
+    'a %s the app does not know is shown as a general failure and reported',
+    async (name) => {
+      const { camera, problems, reported, make } = setUp();
+      camera.autoAnswer = false;
+      make();
+      camera.refuseNext(name);
+      await settle();
+      expect(problems).toEqual(['failed']);
+      expect(reported).toMatchObject([{ name }]);
+    },
+  );
+
+  test('a secure page in a browser with no getUserMedia is told the browser has no camera', async () => {
+    const { problems, make } = setUp({ mediaDevices: null });
+    make();
+    await settle();
+    expect(problems).toEqual(['unsupported']);
+  });
+
+  test('a muted track keeps its camera, and plays on once unmuted', async () => {
+    const { camera, video, make } = setUp();
+    make();
+    await settle();
+    const track = camera.tracks[0]!;
+    track.mute();
+    await vi.advanceTimersByTimeAsync(mutedForGoodMs - 1);
+    video.pause();
+    track.unmute();
+    await settle();
+    expect(camera.requests).toBe(1);
+    expect(camera.liveTracks).toBe(1);
+    expect(video.paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(camera.requests).toBe(1);
+  });
+
+  test('a track muted for good is acquired again, like one that ended', async () => {
+    const { camera, make } = setUp();
+    make();
+    await settle();
+    camera.tracks[0]?.mute();
+    await vi.advanceTimersByTimeAsync(mutedForGoodMs + reacquireDelaysMs[0]);
+    expect(camera.tracks).toHaveLength(2);
+    expect(camera.tracks[0]?.readyState).toBe('ended');
+    expect(camera.liveTracks).toBe(1);
+  });
+
+  test('a camera that keeps going away is acquired again after ever longer waits', async () => {
+    const { camera, make } = setUp();
+    make();
+    await settle();
+    for (const [i, wait] of reacquireDelaysMs.entries()) {
+      camera.tracks[i]?.endByItself();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(camera.requests).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(camera.requests).toBe(i + 2);
+    }
+    // The last wait repeats.
+    camera.tracks.at(-1)?.endByItself();
+    await vi.advanceTimersByTimeAsync(reacquireDelaysMs.at(-1)!);
+    expect(camera.requests).toBe(reacquireDelaysMs.length + 2);
+  });
+
+  test('a preview the browser will not play asks for a tap, keeps the camera, and the tap plays it', async () => {
+    const { camera, video, problems, reported, make } = setUp();
+    video.playRefusal = 'NotAllowedError';
+    const controller = make();
+    await settle();
+    expect(problems).toEqual(['preview-blocked']);
+    expect(camera.liveTracks).toBe(1);
+    expect(reported).toEqual([]);
+
+    video.playRefusal = undefined;
+    controller.retryCamera();
+    await settle();
+    expect(problems).toEqual(['preview-blocked', undefined]);
+    expect(video.paused).toBe(false);
+    expect(camera.requests).toBe(1);
+  });
 
   test('a page served without https is told so, with no camera request', async () => {
     const { camera, problems, make } = setUp({ secure: false });
@@ -366,18 +360,79 @@ describe('the result stream', () => {
     await expect(controller.resumeCamera()).resolves.toBeUndefined();
   });
 
-  test('a failed decoder shows a message, releases the camera and reports the error', async () => {
+  test.each<[string, (decoder: FakeDecoder) => void]>([
+    ['a frame the decoder could not read', (decoder) => decoder.fail(new Error('copyTo failed'))],
+    [
+      'a frame lost with a worker that crashed',
+      (decoder) => decoder.fail(new Error('The decoder worker crashed: boom')),
+    ],
+  ])('%s is dropped and reported, and the next frame is read', async (_name, fail) => {
+    const { video, decoder, problems, reported, make } = setUp();
+    const controller = make();
+    const received: ScanResult[] = [];
+    controller.scannedDataStream.listen((result) => received.push(result));
+    await settle();
+    video.showFrame();
+    await settle();
+    fail(decoder);
+    await settle();
+    video.showFrame();
+    await settle();
+    decoder.answer([qr]);
+    await settle();
+    expect(received).toEqual([qr]);
+    expect(problems).toEqual([]);
+    expect(reported).toHaveLength(1);
+  });
+
+  test('a capture that throws drops that frame; the next one is read', async () => {
+    const failure = new TypeError('VideoFrame: the video is not ready');
+    const { video, decoder, problems, reported, make } = setUp({
+      captureFrame: (count) => {
+        if (count === 1) throw failure;
+        return count as unknown as CapturedFrame;
+      },
+    });
+    make();
+    await settle();
+    video.showFrame();
+    await settle();
+    video.showFrame();
+    await settle();
+    expect(decoder.frames).toEqual([2]);
+    expect(reported).toEqual([failure]);
+    expect(problems).toEqual([]);
+  });
+
+  test('a decoder that gave up shows a message, releases the camera and reports the error', async () => {
     const { camera, video, decoder, problems, reported, make } = setUp();
     make();
     await settle();
     video.showFrame();
     await settle();
-    const failure = new Error('CompileError: wasm blocked');
+    const failure = new DecoderUnavailableError('The decoder failed 5 times in a row');
     decoder.fail(failure);
     await settle();
     expect(problems).toEqual(['decoder']);
     expect(camera.liveTracks).toBe(0);
     expect(reported).toEqual([failure]);
+    expect(decoder.disposals).toBe(1);
+  });
+
+  test('frames that keep failing show the same message', async () => {
+    const { camera, video, decoder, problems, reported, make } = setUp();
+    make();
+    await settle();
+    for (let i = 0; i < maxFailedFramesInARow; i++) {
+      expect(problems).toEqual([]);
+      video.showFrame();
+      await settle();
+      decoder.fail(new Error(`frame ${i} failed`));
+      await settle();
+    }
+    expect(problems).toEqual(['decoder']);
+    expect(camera.liveTracks).toBe(0);
+    expect(reported).toHaveLength(maxFailedFramesInARow);
   });
 
   test('a hidden page keeps no decoder: the one in use is retired, a new one starts when shown', async () => {

@@ -1,11 +1,15 @@
-import { CameraError, type CameraProblem } from './camera-problem.ts';
 import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { FrameDecoder, FrameDecoderFactory } from './frame-decoder.ts';
+import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import { CameraError, type CameraProblem } from './camera-problem.ts';
 import { onNextVideoFrame, type FrameSourceElement } from './frame-clock.ts';
+import {
+  DecoderUnavailableError,
+  type FrameDecoder,
+  type FrameDecoderFactory,
+} from './frame-decoder.ts';
 import { openCamera, stopTracks, type CameraFacing, type CameraPlatform } from './open-camera.ts';
 import type { PageVisibility } from './page-visibility.ts';
 import { SingleSubscriberStream } from './result-stream.ts';
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
 
 /** The preview `<video>` as the controller uses it. */
 export interface PreviewVideo extends FrameSourceElement {
@@ -37,18 +41,33 @@ export interface ScannerControllerOptions {
  * moment a scanned code is checked, keep it warm so that resuming is instant.
  */
 const idleReleaseMs = 2000;
-/** How long to wait before re-acquiring a camera track that ended by itself. */
-const reacquireDelayMs = 500;
+/**
+ * The waits before re-acquiring a camera whose track ended (or stayed muted) by itself, one after
+ * another while the camera keeps going away; the last repeats. A frame read starts them over.
+ */
+export const reacquireDelaysMs = [500, 1_000, 2_000, 4_000, 8_000] as const;
+/**
+ * A track muted this long is taken as gone for good. iOS mutes the camera during a call or while
+ * another app holds it, and unmutes it afterwards; a shorter mute is waited out.
+ */
+export const mutedForGoodMs = 3_000;
+/** Frames in a row that may fail to be read before the scanner is taken as broken. */
+export const maxFailedFramesInARow = 10;
 
 /** `HTMLMediaElement.READY_STATE.HAVE_CURRENT_DATA`: a frame is there to capture. */
 const haveCurrentData = 2;
 
-async function playPreview(video: PreviewVideo): Promise<void> {
+/** Whether the preview played; false when the browser wants a tap first. */
+async function playPreview(video: PreviewVideo): Promise<boolean> {
   try {
     await video.play();
+    return true;
   } catch (error) {
+    const name = error instanceof Error ? error.name : undefined;
     // A newer srcObject or a pause interrupted this play(); that newer request wins.
-    if (error instanceof DOMException && error.name === 'AbortError') return;
+    if (name === 'AbortError') return true;
+    // Autoplay refused (iOS in Low Power Mode refuses even a muted inline video).
+    if (name === 'NotAllowedError') return false;
     throw error;
   }
 }
@@ -74,6 +93,10 @@ export class ScannerController {
   #isIdle = false;
   #idleTimer: ReturnType<typeof setTimeout> | undefined;
   #reacquireTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Re-acquisitions since a frame was last read, which sets the next wait. */
+  #reacquisitions = 0;
+  #mutedTimer: ReturnType<typeof setTimeout> | undefined;
+  #failedFramesInARow = 0;
   #problem: CameraProblem | undefined;
 
   #stream: MediaStream | undefined;
@@ -115,7 +138,17 @@ export class ScannerController {
     this.#isIdle = false;
     clearTimeout(this.#idleTimer);
     this.#reconcile();
-    if (this.#stream) await playPreview(this.#options.video);
+    if (this.#stream) await this.#play();
+  }
+
+  /**
+   * Tries again after a problem the user has acted on: a tap that lets a blocked preview play, say.
+   * A decoder that gave up stays given up.
+   */
+  retryCamera(): void {
+    if (this.#isDisposed || this.#problem === 'decoder') return;
+    this.#setProblem(undefined);
+    if (this.#stream && !this.#isPaused) void this.#play();
   }
 
   /** Ends the result stream, stops every camera track and terminates the decoder. */
@@ -125,6 +158,7 @@ export class ScannerController {
     this.scannedDataStream.close();
     clearTimeout(this.#idleTimer);
     clearTimeout(this.#reacquireTimer);
+    clearTimeout(this.#mutedTimer);
     this.#lifetime.abort();
     this.#reconcile();
     this.#retireDecoder();
@@ -135,7 +169,8 @@ export class ScannerController {
     return (
       !this.#isDisposed &&
       !this.#isIdle &&
-      this.#problem === undefined &&
+      // A blocked preview keeps its camera: the tap that lets it play must find it ready.
+      (this.#problem === undefined || this.#problem === 'preview-blocked') &&
       this.#reacquireTimer === undefined &&
       this.#options.visibility.isVisible
     );
@@ -167,26 +202,33 @@ export class ScannerController {
     } catch (error) {
       if (opening.signal.aborted) return;
       this.#opening = undefined;
-      if (error instanceof CameraError) {
-        this.#setProblem(error.reason);
-        return;
-      }
-      throw error;
+      if (!(error instanceof CameraError)) throw error;
+      this.#setProblem(error.reason);
+      // A failure the browser did not name goes to the error reporting too, with its trace.
+      if (error.reason === 'failed') this.#options.reportError(error.cause ?? error);
+      return;
     }
     // openCamera stops a stream that arrives after an abort, so this one is wanted.
     this.#opening = undefined;
     this.#adoptStream(stream);
     this.#reconcile();
-    if (!this.#isPaused) await playPreview(this.#options.video);
+    if (!this.#isPaused) await this.#play();
+  }
+
+  async #play(): Promise<void> {
+    if (!(await playPreview(this.#options.video)) && !this.#isDisposed) {
+      this.#setProblem('preview-blocked');
+    }
   }
 
   #adoptStream(stream: MediaStream): void {
     this.#stream = stream;
     this.#streamListeners = new AbortController();
+    const { signal } = this.#streamListeners;
     for (const track of stream.getTracks()) {
-      track.addEventListener('ended', () => this.#onTrackEnded(stream), {
-        signal: this.#streamListeners.signal,
-      });
+      track.addEventListener('ended', () => this.#onTrackEnded(stream), { signal });
+      track.addEventListener('mute', () => this.#onTrackMuted(stream), { signal });
+      track.addEventListener('unmute', () => this.#onTrackUnmuted(stream), { signal });
     }
     this.#options.video.srcObject = stream;
   }
@@ -197,20 +239,45 @@ export class ScannerController {
     this.#stream = undefined;
     this.#streamListeners?.abort();
     this.#streamListeners = undefined;
+    clearTimeout(this.#mutedTimer);
+    this.#mutedTimer = undefined;
     stopTracks(stream);
     this.#options.video.srcObject = null;
   }
 
-  /** A track ended by itself (unplugged, taken by another app): acquire the camera again. */
+  /**
+   * A track ended by itself (unplugged, taken by another app): acquire the camera again, waiting
+   * longer each time it goes away again before a frame is read.
+   */
   #onTrackEnded(stream: MediaStream): void {
     if (stream !== this.#stream) return;
     this.#releaseStream();
     clearTimeout(this.#reacquireTimer);
+    const wait = reacquireDelaysMs[Math.min(this.#reacquisitions, reacquireDelaysMs.length - 1)];
+    this.#reacquisitions += 1;
     this.#reacquireTimer = setTimeout(() => {
       this.#reacquireTimer = undefined;
       this.#reconcile();
-    }, reacquireDelayMs);
+    }, wait);
     this.#reconcile();
+  }
+
+  /** No frames come while a track is muted; one muted for long is re-acquired like an ended one. */
+  #onTrackMuted(stream: MediaStream): void {
+    if (stream !== this.#stream) return;
+    clearTimeout(this.#mutedTimer);
+    this.#mutedTimer = setTimeout(() => {
+      this.#mutedTimer = undefined;
+      this.#onTrackEnded(stream);
+    }, mutedForGoodMs);
+  }
+
+  /** Frames flow again; the system may have paused the preview meanwhile. */
+  #onTrackUnmuted(stream: MediaStream): void {
+    if (stream !== this.#stream) return;
+    clearTimeout(this.#mutedTimer);
+    this.#mutedTimer = undefined;
+    if (!this.#isPaused) void this.#play();
   }
 
   /**
@@ -224,6 +291,7 @@ export class ScannerController {
 
   #onVisibilityChange(): void {
     if (!this.#options.visibility.isVisible) this.#retireDecoder();
+    this.#reacquisitions = 0;
     // Coming back (from the settings, say) is the moment to try a camera that failed again.
     if (this.#options.visibility.isVisible && this.#problem !== 'decoder') {
       this.#setProblem(undefined);
@@ -256,23 +324,45 @@ export class ScannerController {
     const decoder = this.#decoder;
     let results: ScanResult[];
     try {
-      const frame = await this.#options.captureFrame(video);
+      let frame: CapturedFrame;
+      try {
+        frame = await this.#options.captureFrame(video);
+      } catch (error) {
+        if (!this.#isDisposed) this.#onFailedFrame(error);
+        return;
+      }
       try {
         results = await decoder.decode(frame);
       } catch (error) {
         // A decoder retired meanwhile rejects what it had; that is no failure.
         if (this.#isDisposed || decoder !== this.#decoder) return;
-        // The scanner cannot work without its decoder: say so, release the camera, and let the
-        // failure reach the error reporting with its trace.
-        this.#setProblem('decoder');
-        this.#options.reportError(error);
+        this.#onFailedFrame(error);
         return;
       }
     } finally {
       this.#isFrameInFlight = false;
     }
+    this.#failedFramesInARow = 0;
+    this.#reacquisitions = 0;
     if (epoch !== this.#pauseEpoch || this.#isPaused || this.#isDisposed) return;
     if (decoder !== this.#decoder) return;
     for (const result of results) this.scannedDataStream.add(result);
+  }
+
+  /**
+   * A frame that could not be taken or read is dropped, and scanning goes on with the next one;
+   * the failure reaches the error reporting with its trace. A decoder that gave up, or frames that
+   * keep failing, leave the scanner unable to work: the user is told, and the camera is released.
+   */
+  #onFailedFrame(error: unknown): void {
+    this.#options.reportError(error);
+    this.#failedFramesInARow += 1;
+    if (
+      error instanceof DecoderUnavailableError ||
+      this.#failedFramesInARow >= maxFailedFramesInARow
+    ) {
+      this.#retireDecoder();
+      this.#setProblem('decoder');
+    }
   }
 }

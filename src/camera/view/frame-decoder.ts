@@ -5,8 +5,9 @@ import type { ScanResult, Symbology } from '../shared/symbology.ts';
 export interface FrameDecoder {
   /**
    * Decodes one frame, taking ownership of it (it is transferred or closed). Resolves with no
-   * results when the frame holds no code; rejects when the decoder could not start or has crashed,
-   * and after `dispose()`.
+   * results when the frame holds no code. Rejects with a `DecoderUnavailableError` once the decoder
+   * has given up for good, with an `AbortError` after `dispose()`, and with any other error when
+   * this one frame could not be read: the next frame may be.
    */
   decode(frame: CapturedFrame): Promise<ScanResult[]>;
   /** Releases the decoder (terminates its worker); every later or pending call rejects. */
@@ -15,3 +16,8 @@ export interface FrameDecoder {
 
 /** Makes the decoder for one scanner view; an empty `formats` list means every symbology. */
 export type FrameDecoderFactory = (formats: readonly Symbology[]) => FrameDecoder;
+
+/** The decoder could not start, or kept failing, after every retry: no frame will be read. */
+export class DecoderUnavailableError extends Error {
+  override name = 'DecoderUnavailableError';
+}

@@ -38,21 +38,20 @@ async function preferContinuousFocus(track: MediaStreamTrack): Promise<void> {
 /**
  * Opens the camera; the caller owns the stream and stops its tracks. If `signal` aborts while
  * the browser is still answering, the late stream is stopped at once and the call rejects with an
- * `AbortError`. Failures the user can act on reject with a `CameraError`.
+ * `AbortError`. Every other failure rejects with a `CameraError`.
  */
 export async function openCamera(
   platform: CameraPlatform,
   facing: CameraFacing,
   signal: AbortSignal,
 ): Promise<MediaStream> {
-  if (!platform.isSecureContext || !platform.mediaDevices?.getUserMedia) {
-    throw new CameraError('insecure');
-  }
+  if (!platform.isSecureContext) throw new CameraError('insecure');
+  if (!platform.mediaDevices?.getUserMedia) throw new CameraError('unsupported');
   let stream: MediaStream;
   try {
     stream = await platform.mediaDevices.getUserMedia(constraintsFor(facing));
   } catch (error) {
-    throw cameraErrorFrom(error) ?? error;
+    throw cameraErrorFrom(error);
   }
   if (signal.aborted) {
     stopTracks(stream);

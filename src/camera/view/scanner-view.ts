@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { problemMessages, type CameraProblem } from './camera-problem.ts';
-import { captureVideoFrame } from './capture-frame.ts';
+import { createFrameCapture } from './capture-frame.ts';
 import { ScannerController } from './controller.ts';
 import type { FrameDecoderFactory } from './frame-decoder.ts';
 import type { CameraFacing } from './open-camera.ts';
@@ -42,6 +42,8 @@ export class ScannerViewElement extends HTMLElement {
   #controller: ScannerController | undefined;
   readonly #video = this.ownerDocument.createElement('video');
   readonly #message = this.ownerDocument.createElement('p');
+  /** Shown when the browser wants a tap before it plays the preview. */
+  readonly #startButton = this.ownerDocument.createElement('button');
 
   /** The controller this view handed out, once it has; its owner is whoever received it. */
   get controller(): ScannerController | undefined {
@@ -77,13 +79,20 @@ export class ScannerViewElement extends HTMLElement {
     this.#message.className = 'scanner-message';
     this.#message.setAttribute('role', 'status');
     this.#message.hidden = true;
+    this.#startButton.className = 'scanner-start';
+    this.#startButton.type = 'button';
+    this.#startButton.textContent = 'Start the camera';
+    this.#startButton.hidden = true;
+    // play() must be called from the tap itself; retryCamera() calls it at once.
+    this.#startButton.addEventListener('click', () => this.#controller?.retryCamera());
     const margin = settings.overlayMargin;
     this.style.setProperty(
       '--scanner-inset',
       `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
     );
-    this.replaceChildren(video, this.#message);
+    this.replaceChildren(video, this.#message, this.#startButton);
 
+    const capture = createFrameCapture();
     const controller = new ScannerController({
       video,
       facing: settings.cameraFacing,
@@ -91,7 +100,7 @@ export class ScannerViewElement extends HTMLElement {
       startDecoder: settings.startDecoder ?? startWorkerDecoder,
       platform: { mediaDevices: navigator.mediaDevices, isSecureContext: window.isSecureContext },
       visibility: sharedDocumentVisibility(),
-      captureFrame: (preview) => captureVideoFrame(preview as HTMLVideoElement),
+      captureFrame: (preview) => capture(preview as HTMLVideoElement),
       onProblem: (problem) => this.#showProblem(problem),
       reportError: (error) => window.reportError(error),
     });
@@ -103,6 +112,7 @@ export class ScannerViewElement extends HTMLElement {
     this.#message.textContent = problem ? problemMessages[problem] : '';
     this.#message.hidden = problem === undefined;
     this.#video.hidden = problem !== undefined;
+    this.#startButton.hidden = problem !== 'preview-blocked';
   }
 }
 

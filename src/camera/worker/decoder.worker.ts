@@ -2,7 +2,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { sentError, type DecodeRequest, type DecoderReply } from '../shared/protocol.ts';
 import type { Symbology } from '../shared/symbology.ts';
 import { prepareDecoder } from './decode/wasm.ts';
-import { luminanceOfFrame } from './frame-luminance.ts';
+import { canDrawFrames, luminanceOfFrame } from './frame-luminance.ts';
 import { createLiveStrategy, type LiveStrategy } from './live-strategy.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -23,7 +23,7 @@ self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
 // Started once, as soon as the worker loads; every request awaits the same start-up.
 const started = prepareDecoder({ wasmUrl });
 started.then(
-  () => reply({ type: 'ready' }),
+  () => reply({ type: 'ready', canDrawBitmaps: canDrawFrames }),
   (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
 );
 

@@ -1,4 +1,4 @@
-import type { CapturedFrame } from '../shared/captured-frame.ts';
+import { closeFrame, type CapturedFrame } from '../shared/captured-frame.ts';
 import { luminanceOf, type Luminance } from './decode/luminance.ts';
 
 /**
@@ -7,15 +7,33 @@ import { luminanceOf, type Luminance } from './decode/luminance.ts';
  */
 const lumaFirstFormats = new Set<VideoPixelFormat>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
 
-/** Copies a frame's brightness out and closes it: the worker owns every frame it is sent. */
+/** Where red, green and blue lie in each 4-byte pixel of the packed formats. */
+const packedChannels: Partial<Record<VideoPixelFormat, readonly [number, number, number]>> = {
+  RGBA: [0, 1, 2],
+  RGBX: [0, 1, 2],
+  BGRA: [2, 1, 0],
+  BGRX: [2, 1, 0],
+};
+
+/** Whether this worker can draw an `ImageBitmap` (or a `VideoFrame` of no known format). */
+export const canDrawFrames = typeof OffscreenCanvas === 'function';
+
+/**
+ * Copies a frame's brightness out and closes it: the worker owns every frame it is sent. Video
+ * frames are read with `copyTo`, which every engine with `VideoFrame` has; only bitmaps and frames
+ * of an opaque format are drawn, which needs an `OffscreenCanvas`.
+ */
 export async function luminanceOfFrame(frame: CapturedFrame): Promise<Luminance> {
   try {
-    if ('format' in frame && frame.format !== null && lumaFirstFormats.has(frame.format)) {
-      return await lumaPlane(frame);
+    if ('data' in frame) return luminanceOf(frame);
+    if ('format' in frame && frame.format !== null) {
+      if (lumaFirstFormats.has(frame.format)) return await lumaPlane(frame);
+      const channels = packedChannels[frame.format];
+      if (channels) return await packedLuminance(frame, channels);
     }
     return luminanceOf(drawn(frame));
   } finally {
-    frame.close();
+    closeFrame(frame);
   }
 }
 
@@ -24,21 +42,27 @@ const fullRangeLevels = Uint8Array.from({ length: 256 }, (_, v) =>
   Math.min(255, Math.max(0, Math.round(((v - 16) * 255) / 219))),
 );
 
+/** The frame's visible pixels copied out, with the layout of its first plane. */
+async function copied(frame: VideoFrame): Promise<{ buffer: Uint8Array; plane: PlaneLayout }> {
+  const rect = frame.visibleRect;
+  if (!rect) throw new Error(`A ${frame.format} VideoFrame came without its visible rect`);
+  const buffer = new Uint8Array(frame.allocationSize({ rect }));
+  const [plane] = await frame.copyTo(buffer, { rect });
+  if (!plane) throw new Error(`VideoFrame.copyTo() gave no planes for a ${frame.format} frame`);
+  return { buffer, plane };
+}
+
 /**
  * Plane 0 of a frame in one of `lumaFirstFormats`: a copy of about 1.4 MB for 720p. Frames that do
  * not say they are full range are in video levels, as a canvas would also take them.
  */
 async function lumaPlane(frame: VideoFrame): Promise<Luminance> {
-  const rect = frame.visibleRect;
-  if (!rect) throw new Error('A VideoFrame in a luminance format came without its visible rect');
-  const { width, height } = rect;
-  const buffer = new Uint8Array(frame.allocationSize({ rect }));
-  const [luma] = await frame.copyTo(buffer, { rect });
-  if (!luma) throw new Error(`VideoFrame.copyTo() gave no planes for a ${frame.format} frame`);
+  const { buffer, plane } = await copied(frame);
+  const { width, height } = frame.visibleRect!;
   const luminance = new Uint8Array(width * height);
   const levels = frame.colorSpace.fullRange === true ? undefined : fullRangeLevels;
   for (let y = 0; y < height; y++) {
-    const from = luma.offset + y * luma.stride;
+    const from = plane.offset + y * plane.stride;
     const to = y * width;
     if (!levels) {
       luminance.set(buffer.subarray(from, from + width), to);
@@ -49,10 +73,38 @@ async function lumaPlane(frame: VideoFrame): Promise<Luminance> {
   return { luminance, width, height };
 }
 
+/** The brightness of a frame of packed RGB pixels, weighted as `luminanceOf` weighs RGBA. */
+async function packedLuminance(
+  frame: VideoFrame,
+  [red, green, blue]: readonly [number, number, number],
+): Promise<Luminance> {
+  const { buffer, plane } = await copied(frame);
+  const { width, height } = frame.visibleRect!;
+  const luminance = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    let from = plane.offset + y * plane.stride;
+    const end = y * width + width;
+    for (let i = y * width; i < end; i++, from += 4) {
+      luminance[i] =
+        (306 * buffer[from + red]! +
+          601 * buffer[from + green]! +
+          117 * buffer[from + blue]! +
+          512) >>
+        10;
+    }
+  }
+  return { luminance, width, height };
+}
+
 let canvas: OffscreenCanvas | undefined;
 
-/** Any other frame, drawn to a canvas and read back as RGBA. */
-function drawn(frame: CapturedFrame): ImageData {
+/** A bitmap, or a frame of no known format, drawn to a canvas and read back as RGBA. */
+function drawn(frame: ImageBitmap | VideoFrame): ImageData {
+  if (!canDrawFrames) {
+    throw new Error(
+      'This worker has no OffscreenCanvas to draw a frame with; the page must send pixels instead',
+    );
+  }
   const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
   const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
   if (canvas?.width !== width || canvas.height !== height) {
