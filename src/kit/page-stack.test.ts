@@ -2,14 +2,14 @@
 import { html, type TemplateResult } from 'lit';
 import { describe, expect, test } from 'vitest';
 import { runApp, type AppRoot } from './app.ts';
-import type { NavigatorHost } from './navigator.ts';
+import type { PageStackHost } from './page-stack.ts';
 import { Page, PageRoute, PageState, type BuildContext } from './page.ts';
 import { blue, themeFrom } from './theme.ts';
 import { keyedView, ViewKey } from './view-key.ts';
 import { scaffold } from './widgets.ts';
 
 /** A browser history of our own: popstate arrives later, as in browsers. */
-class FakeHistory implements NavigatorHost {
+class FakeHistory implements PageStackHost {
   readonly entries: unknown[];
   index = 0;
   /** What popstate listeners threw; a browser would report these as uncaught. */
@@ -115,7 +115,7 @@ function startApp(host = new FakeHistory()) {
   const app = runApp(root, container, host);
   const push = (name: string): CountingPage => {
     const page = new CountingPage(name);
-    app.navigator.push(new PageRoute(() => page));
+    app.pageStack.push(new PageRoute(() => page));
     app.flush();
     return page;
   };
