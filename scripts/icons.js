@@ -1,11 +1,12 @@
 import { PNG } from 'pngjs';
+import { blue, white } from '../src/kit/palette.js';
 
-/** The app's colours: the blue family of the theme. */
+/** The app's colours: shades of the theme's blue family, and the white drawn on it. */
 export const colors = {
-  primary: '#2196F3',
-  primaryDark: '#1976D2',
-  light: '#BBDEFB',
-  white: '#FFFFFF',
+  primary: blue[500],
+  primaryDark: blue[700],
+  light: blue[100],
+  white,
 };
 
 /**
