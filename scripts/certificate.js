@@ -6,6 +6,21 @@ import { generate } from 'selfsigned';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * @typedef {object} ServerCertificate
+ * @property {string} key The server's private key, PEM.
+ * @property {string} cert The server's certificate followed by the authority's, PEM.
+ * @property {string} ca The local authority's certificate, PEM: what a phone installs to trust
+ *   the server.
+ */
+
+/** @typedef {{ cert: string, key: string }} KeyPair A certificate and its private key, PEM. */
+
+/**
+ * @param {string} dir
+ * @param {string} name
+ * @returns {Promise<KeyPair | undefined>} undefined when the pair was never written
+ */
 async function readPair(dir, name) {
   try {
     const [cert, key] = await Promise.all([
@@ -19,16 +34,27 @@ async function readPair(dir, name) {
   }
 }
 
+/**
+ * @param {string} dir
+ * @param {string} name
+ * @param {{ cert: string, private: string }} pems what `generate` made
+ * @returns {Promise<KeyPair>}
+ */
 async function writePair(dir, name, pems) {
   await writeFile(join(dir, `${name}.pem`), pems.cert);
   await writeFile(join(dir, `${name}-key.pem`), pems.private, { mode: 0o600 });
   return { cert: pems.cert, key: pems.private };
 }
 
+/**
+ * @param {string} pem
+ * @param {number} days
+ */
 function validFor(pem, days) {
   return Date.parse(new X509Certificate(pem).validTo) - Date.now() > days * DAY_MS;
 }
 
+/** @param {number} days */
 function inDays(days) {
   return new Date(Date.now() + days * DAY_MS);
 }
@@ -36,6 +62,9 @@ function inDays(days) {
 /**
  * This machine's own certificate authority: made once, kept for ten years, so a phone that was
  * told to trust it keeps trusting the server's certificates when they are renewed.
+ *
+ * @param {string} dir
+ * @returns {Promise<KeyPair>}
  */
 async function loadOrCreateAuthority(dir) {
   const existing = await readPair(dir, 'ca');
@@ -56,6 +85,11 @@ async function loadOrCreateAuthority(dir) {
   return writePair(dir, 'ca', pems);
 }
 
+/**
+ * @param {string} pem
+ * @param {KeyPair} ca
+ * @param {readonly string[]} addresses
+ */
 function covers(pem, ca, addresses) {
   const cert = new X509Certificate(pem);
   return (
@@ -69,6 +103,10 @@ function covers(pem, ca, addresses) {
  * The TLS key and certificate chain for serving on `addresses` (IP literals), made on first use
  * in `dir` and remade when the machine's address changes or the certificate runs out. Returns
  * the server's key and chain and the authority's certificate (`ca`), which a phone may install.
+ *
+ * @param {string} dir
+ * @param {readonly string[]} addresses
+ * @returns {Promise<ServerCertificate>}
  */
 export async function loadOrCreateCertificate(dir, addresses) {
   await mkdir(dir, { recursive: true });

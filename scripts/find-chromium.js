@@ -1,8 +1,13 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or a namesake) on PATH; undefined if none. */
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else `chromium` (or a namesake) on PATH; undefined if none.
+ *
+ * @returns {string | undefined}
+ */
 export function findChromium() {
+  /** @type {string[]} */
   const candidates = [];
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -21,10 +21,12 @@ const policy = {
 /** Directives that browsers ignore in a `<meta>` element; only a header can carry them. */
 const headerOnly = new Set(['frame-ancestors', 'report-uri', 'sandbox']);
 
+/** @param {[string, string[]][]} entries */
 function serialise(entries) {
   return entries.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }
 
+/** The Content-Security-Policy header's value. */
 export const contentSecurityPolicy = serialise(Object.entries(policy));
 
 /** The same policy for `<meta http-equiv="Content-Security-Policy">`, for static hosting. */
@@ -34,6 +36,11 @@ export const metaContentSecurityPolicy = serialise(
 
 export const referrerPolicy = 'no-referrer';
 
+/**
+ * Headers sent with every response.
+ *
+ * @type {Readonly<Record<string, string>>}
+ */
 export const securityHeaders = {
   'Content-Security-Policy': contentSecurityPolicy,
   'Referrer-Policy': referrerPolicy,

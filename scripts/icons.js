@@ -1,19 +1,42 @@
 import { PNG } from 'pngjs';
+import { blue, white } from '../src/kit/palette.js';
 
-/** The app's colours: the blue family of the theme. */
+/**
+ * @typedef {object} IconOptions
+ * @property {boolean} [maskable] Full-bleed, with the mark inside the launcher masks' safe zone.
+ * @property {boolean} [fullBleed] A square tile without rounded corners.
+ */
+
+/**
+ * A rounded rectangle, painted in `color`.
+ *
+ * @typedef {object} IconShape
+ * @property {number} x
+ * @property {number} y
+ * @property {number} w
+ * @property {number} h
+ * @property {number} r Corner radius.
+ * @property {string} color
+ */
+
+/** The app's colours: shades of the theme's blue family, and the white drawn on it. */
 export const colors = {
-  primary: '#2196F3',
-  primaryDark: '#1976D2',
-  light: '#BBDEFB',
-  white: '#FFFFFF',
+  primary: blue[500],
+  primaryDark: blue[700],
+  light: blue[100],
+  white,
 };
 
 /**
  * The mark, a viewfinder over a barcode with a scan line, as rounded rectangles in a unit square
  * centred on the origin (-0.5..0.5), painted in order.
+ *
+ * @returns {IconShape[]}
  */
 function mark() {
+  /** @type {IconShape[]} */
   const shapes = [{ x: -0.24, y: -0.24, w: 0.48, h: 0.48, r: 0.04, color: colors.primaryDark }];
+  /** @type {[x: number, w: number][]} */
   const bars = [
     [-0.17, 0.035],
     [-0.11, 0.02],
@@ -46,6 +69,10 @@ function mark() {
  * One icon's shapes in pixels. A maskable icon is a full-bleed square with the mark shrunk into the
  * safe zone (the centred circle of 40 % radius that every launcher mask keeps); an `any` icon is a
  * rounded tile, or full-bleed where the platform rounds it itself (`fullBleed`).
+ *
+ * @param {number} size
+ * @param {IconOptions} [options]
+ * @returns {IconShape[]}
  */
 export function iconShapes(size, { maskable = false, fullBleed = maskable } = {}) {
   const background = {
@@ -62,6 +89,11 @@ export function iconShapes(size, { maskable = false, fullBleed = maskable } = {}
   );
 }
 
+/**
+ * @param {IconShape} shape
+ * @param {number} k
+ * @returns {IconShape}
+ */
 function scaleShape(shape, k) {
   return {
     ...shape,
@@ -73,8 +105,13 @@ function scaleShape(shape, k) {
   };
 }
 
+/**
+ * @param {IconShape} shape
+ * @param {number} size
+ * @returns {IconShape}
+ */
 function toPixels(shape, size) {
-  const px = (v) => v * size;
+  const px = (/** @type {number} */ v) => v * size;
   return {
     ...shape,
     x: px(shape.x + 0.5),
@@ -85,11 +122,18 @@ function toPixels(shape, size) {
   };
 }
 
+/** @param {number} v */
 function round(v) {
   return Math.round(v * 100) / 100;
 }
 
-/** The icon as an SVG document. */
+/**
+ * The icon as an SVG document.
+ *
+ * @param {number} size
+ * @param {IconOptions} [options]
+ * @returns {string}
+ */
 export function renderSvg(size, options) {
   const rects = iconShapes(size, options).map((s) => {
     const corner = s.r > 0 ? ` rx="${round(s.r)}"` : '';
@@ -103,6 +147,11 @@ export function renderSvg(size, options) {
   ].join('\n');
 }
 
+/**
+ * @param {IconShape} s
+ * @param {number} px
+ * @param {number} py
+ */
 function insideRoundedRect(s, px, py) {
   if (px < s.x || py < s.y || px > s.x + s.w || py > s.y + s.h) return false;
   const r = Math.min(s.r, s.w / 2, s.h / 2);
@@ -111,14 +160,25 @@ function insideRoundedRect(s, px, py) {
   return dx * dx + dy * dy <= r * r;
 }
 
+/**
+ * @param {string} hex `#RRGGBB`
+ * @returns {[r: number, g: number, b: number]}
+ */
 function parseColor(hex) {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const channel = (/** @type {number} */ at) => parseInt(hex.slice(at, at + 2), 16);
+  return [channel(1), channel(3), channel(5)];
 }
 
 /** Samples per pixel side: 4 x 4 samples give smooth edges for a geometric mark. */
 const SUPERSAMPLING = 4;
 
-/** The icon rasterised to a PNG file's bytes, each shape's coverage supersampled. */
+/**
+ * The icon rasterised to a PNG file's bytes, each shape's coverage supersampled.
+ *
+ * @param {number} size
+ * @param {IconOptions} [options]
+ * @returns {Buffer}
+ */
 export function renderPng(size, options) {
   const shapes = iconShapes(size, options).map((s) => ({ ...s, rgb: parseColor(s.color) }));
   const png = new PNG({ width: size, height: size });
@@ -151,7 +211,11 @@ export function renderPng(size, options) {
   return PNG.sync.write(png);
 }
 
-/** Every icon file of the app, by its name in `public/`. */
+/**
+ * Every icon file of the app, by its name in `public/`.
+ *
+ * @type {Readonly<Record<string, () => string | Buffer>>}
+ */
 export const iconFiles = {
   'icon.svg': () => renderSvg(512),
   'icon-192.png': () => renderPng(192),

@@ -1,6 +1,7 @@
 // Serves the production build: on http://127.0.0.1 by default, or with `--lan` over https on this
 // machine's LAN address for a phone on the same network (`--host ADDRESS` picks the address).
 import { parseArgs } from 'node:util';
+// @ts-expect-error qrcode-terminal ships no types; this script only calls generate().
 import qrcode from 'qrcode-terminal';
 import { loadOrCreateCertificate } from './certificate.js';
 import { lanAddresses } from './lan-address.js';
@@ -43,6 +44,7 @@ if (!options.lan) {
   }
 }
 
+/** @param {import('node:net').Server} server */
 function listeningPort(server) {
   const address = server.address();
   return typeof address === 'object' && address ? address.port : port;

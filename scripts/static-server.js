@@ -6,8 +6,42 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { securityHeaders } from './headers.js';
 
+/** @import { IncomingMessage, Server, ServerResponse } from 'node:http' */
+
 const gzipAsync = promisify(gzip);
 
+/**
+ * A file served from memory at a fixed URL path.
+ *
+ * @typedef {object} ExtraFile
+ * @property {string | Uint8Array} body
+ * @property {string} type
+ */
+
+/**
+ * @typedef {object} StaticHandlerOptions
+ * @property {Readonly<Record<string, ExtraFile>>} [extraFiles]
+ */
+
+/**
+ * @typedef {object} ServeStaticOptions
+ * @property {string} [host]
+ * @property {number} [port]
+ * @property {{ key: string, cert: string }} [tls] Serve https with this key and certificate
+ *   chain (PEM).
+ * @property {Readonly<Record<string, ExtraFile>>} [extraFiles]
+ */
+
+/**
+ * A file ready to send: its bytes, type, and, if worth it, a way to get them gzipped.
+ *
+ * @typedef {object} LoadedFile
+ * @property {Buffer} body
+ * @property {string} type
+ * @property {(() => Promise<Buffer>) | undefined} [gzip]
+ */
+
+/** @type {Readonly<Record<string, string>>} */
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -33,7 +67,13 @@ const compressible = new Set([
   '.txt',
 ]);
 
-/** Resolves a request path inside `root`, or undefined when it would leave it. */
+/**
+ * Resolves a request path inside `root`, or undefined when it would leave it.
+ *
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {string | undefined}
+ */
 function resolveInside(root, urlPath) {
   let decoded;
   try {
@@ -46,6 +86,7 @@ function resolveInside(root, urlPath) {
   return path === root || path.startsWith(root + sep) ? path : undefined;
 }
 
+/** @param {IncomingMessage} request */
 function acceptsGzip(request) {
   return /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
 }
@@ -55,12 +96,27 @@ function acceptsGzip(request) {
  * Hashed assets are cached for good; everything else is revalidated, so a new service worker and
  * index are seen on the next start. Text and wasm go out gzipped when the client takes it.
  * `extraFiles` maps further URL paths to in-memory bodies (the LAN server's CA certificate).
+ * Written out rather than built on a static-file middleware: those gzip only files compressed
+ * beforehand, and the per-path caching, the 405 and the in-memory files would still be ours.
+ *
+ * @param {string} dir
+ * @param {StaticHandlerOptions} [options]
+ * @returns {(request: IncomingMessage, response: ServerResponse) => Promise<void>}
  */
 export function staticHandler(dir, { extraFiles = {} } = {}) {
   const root = resolve(dir);
-  /** Gzipped bodies by path, size and time, so each file is compressed once per version. */
+  /**
+   * Gzipped bodies by path, size and time, so each file is compressed once per version.
+   *
+   * @type {Map<string, Promise<Buffer>>}
+   */
   const gzipped = new Map();
 
+  /**
+   * @param {string} path
+   * @param {import('node:fs').Stats} info
+   * @param {Buffer} body
+   */
   async function compressed(path, info, body) {
     const key = `${path}:${info.size}:${info.mtimeMs}`;
     let pending = gzipped.get(key);
@@ -71,11 +127,16 @@ export function staticHandler(dir, { extraFiles = {} } = {}) {
     return pending;
   }
 
+  /**
+   * @param {string} urlPath
+   * @returns {Promise<LoadedFile | undefined>}
+   */
   async function load(urlPath) {
     const extra = Object.hasOwn(extraFiles, urlPath) ? extraFiles[urlPath] : undefined;
     if (extra) return { body: Buffer.from(extra.body), type: extra.type };
-    let path = resolveInside(root, urlPath);
-    if (!path) return undefined;
+    const inside = resolveInside(root, urlPath);
+    if (!inside) return undefined;
+    let path = inside;
     try {
       let info = await stat(path);
       if (info.isDirectory()) {
@@ -90,7 +151,8 @@ export function staticHandler(dir, { extraFiles = {} } = {}) {
         gzip: compressible.has(ext) ? () => compressed(path, info, body) : undefined,
       };
     } catch (error) {
-      if (error instanceof Error && 'code' in error && ['ENOENT', 'ENOTDIR'].includes(error.code)) {
+      const code = error instanceof Error && 'code' in error ? error.code : undefined;
+      if (code === 'ENOENT' || code === 'ENOTDIR') {
         return undefined;
       }
       throw error;
@@ -98,6 +160,7 @@ export function staticHandler(dir, { extraFiles = {} } = {}) {
   }
 
   return async (request, response) => {
+    /** @type {Record<string, string | number>} */
     const headers = { ...securityHeaders };
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...headers, Allow: 'GET, HEAD' }).end();
@@ -136,10 +199,15 @@ export function staticHandler(dir, { extraFiles = {} } = {}) {
 /**
  * Starts a server for `dir` on host:port, over https when `tls` holds a key and certificate;
  * resolves with the server once it listens.
+ *
+ * @param {string} dir
+ * @param {ServeStaticOptions} [options]
+ * @returns {Promise<Server>}
  */
 export function serveStatic(dir, { host = '127.0.0.1', port = 4173, tls, extraFiles } = {}) {
   const handler = staticHandler(dir, { extraFiles });
   // A failed request is a server bug: answer 500 rather than leave the browser waiting.
+  /** @type {(request: IncomingMessage, response: ServerResponse) => void} */
   const listener = (request, response) => {
     handler(request, response).catch((error) => {
       console.error(error);

@@ -37,7 +37,7 @@ export class _MyHomePageState extends PageState<MyHomePage> {
       body: center(
         raisedButton('Scan', () => {
           // A fresh scanner page each time; nothing waits for it to close.
-          context.navigator.push(new PageRoute(() => new Scanner()));
+          context.pageStack.push(new PageRoute(() => new Scanner()));
         }),
       ),
     });

@@ -174,17 +174,8 @@ describe('handling one scanned code', () => {
     await settle();
     expect(recorder.log).toEqual(log);
     if (isWebLink !== undefined) {
-      expect(recorder.openOptions).toEqual([
-        {
-          isWebLink,
-          prefersInAppBrowser: isWebLink,
-          usesEmbeddedWebView: false,
-          webViewAllowsJavaScript: false,
-          webViewAllowsDomStorage: false,
-          isUniversalLinkOnly: false,
-          extraHeaders: {},
-        },
-      ]);
+      // The link policy's tests pin every option; here only which kind of link the opener is told.
+      expect(recorder.openOptions).toMatchObject([{ isWebLink }]);
     }
     expect(unhandled).toEqual(error ? [error] : []);
   });

@@ -1,6 +1,6 @@
 import { html, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { Navigator, type NavigatorHost } from './navigator.ts';
+import { PageStack, type PageStackHost } from './page-stack.ts';
 import type { Page } from './page.ts';
 import { themeProperties, type Theme } from './theme.ts';
 import './kit.css';
@@ -33,7 +33,7 @@ function languageTag(locale: Locale): string {
 
 /** A running application; `runApp` returns it so that tests can drive and inspect it. */
 export interface RunningApp {
-  readonly navigator: Navigator;
+  readonly pageStack: PageStack;
   /** Renders synchronously what is pending. */
   flush(): void;
 }
@@ -42,7 +42,7 @@ export interface RunningApp {
 export function runApp(
   root: AppRoot,
   container: HTMLElement = document.body,
-  host: NavigatorHost = window,
+  host: PageStackHost = window,
 ): RunningApp {
   const frame = root.build();
   const doc = container.ownerDocument;
@@ -55,7 +55,7 @@ export function runApp(
   let isRenderPending = false;
   const renderNow = (): void => {
     isRenderPending = false;
-    const entries = navigator.entries;
+    const entries = pageStack.entries;
     const top = entries.length - 1;
     render(
       html`${repeat(
@@ -64,7 +64,7 @@ export function runApp(
         (entry, index) =>
           // Covered pages keep their DOM and state, hidden and out of reach of input.
           html`<section class="kit-page" ?hidden=${index !== top} ?inert=${index !== top}>
-            ${entry.state.build({ navigator, canPop: index > 0 })}
+            ${entry.state.build({ pageStack, canPop: index > 0 })}
           </section>`,
       )}`,
       container,
@@ -78,7 +78,7 @@ export function runApp(
     });
   };
 
-  const navigator = new Navigator(frame.home, host, scheduleRender);
+  const pageStack = new PageStack(frame.home, host, scheduleRender);
   renderNow();
-  return { navigator, flush: () => isRenderPending && renderNow() };
+  return { pageStack, flush: () => isRenderPending && renderNow() };
 }

@@ -1,6 +1,6 @@
 export { runApp, type AppFrame, type AppRoot, type Locale, type RunningApp } from './app.ts';
-export { Navigator } from './navigator.ts';
-export { Page, PageRoute, PageState, type BuildContext } from './page.ts';
+export { PageStack } from './page-stack.ts';
+export { Page, PageRoute, PageState, type BuildContext, type PageStackControls } from './page.ts';
 export { blue, themeFrom, type ColorSwatch, type Theme } from './theme.ts';
 export { keyedView, ViewKey } from './view-key.ts';
 export { center, raisedButton, scaffold } from './widgets.ts';

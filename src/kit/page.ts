@@ -1,9 +1,16 @@
 import type { TemplateResult } from 'lit';
-import type { Navigator } from './navigator.ts';
+
+/** What a page may ask of the navigation stack it is shown on. */
+export interface PageStackControls {
+  /** Shows the route's page full-screen above the current one. */
+  push(route: PageRoute): void;
+  /** Goes back one page, the way the system back action does. */
+  back(): void;
+}
 
 /** What a state's build may use: the navigation stack, and whether its page can go back. */
 export interface BuildContext {
-  readonly navigator: Navigator;
+  readonly pageStack: PageStackControls;
   /** True for every page above the home page: its top bar shows a back control. */
   readonly canPop: boolean;
 }

@@ -17,7 +17,7 @@ export function scaffold(
               type="button"
               aria-label="Back"
               title="Back"
-              @click=${() => context.navigator.back()}
+              @click=${() => context.pageStack.back()}
             >
               <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${backArrow}</svg>
             </button>`

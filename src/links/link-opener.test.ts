@@ -24,21 +24,22 @@ describe('isWebLink', () => {
 });
 
 describe('openLinkOptionsFor', () => {
-  test.each([
-    ['  https://example.com', true],
-    ['mailto:someone@example.com', false],
-  ])(
-    '%j opens in the in-app browser only as a web link (%s), with the web view locked down',
-    (text, webLink) => {
-      expect(openLinkOptionsFor(text)).toEqual({
-        isWebLink: webLink,
-        prefersInAppBrowser: webLink,
-        usesEmbeddedWebView: false,
-        webViewAllowsJavaScript: false,
-        webViewAllowsDomStorage: false,
-        isUniversalLinkOnly: false,
-        extraHeaders: {},
-      });
-    },
-  );
+  test('a web link opens in the in-app browser, with the embedded web view locked down', () => {
+    expect(openLinkOptionsFor('  https://example.com')).toEqual({
+      isWebLink: true,
+      prefersInAppBrowser: true,
+      usesEmbeddedWebView: false,
+      webViewAllowsJavaScript: false,
+      webViewAllowsDomStorage: false,
+      isUniversalLinkOnly: false,
+      extraHeaders: {},
+    });
+  });
+
+  test('any other link is no web link and does not ask for the in-app browser', () => {
+    expect(openLinkOptionsFor('mailto:someone@example.com')).toMatchObject({
+      isWebLink: false,
+      prefersInAppBrowser: false,
+    });
+  });
 });

@@ -85,42 +85,95 @@ describe('WebLinkOpener.open', () => {
 });
 
 describe('WebLinkOpener on random texts', () => {
-  const schemes = ['http', 'https', 'javascript', 'vbscript', 'data', 'file', 'blob', 'about'];
-  const moreSchemes = ['intent', 'mailto', 'tel', 'ftp', 'ws', 'myapp', 'h', 'httpx'];
-  /** `text` with a tab or newline somewhere inside, which the URL parser removes. */
+  const webSchemes = ['http', 'https'];
+  const otherSchemes = [
+    'javascript',
+    'vbscript',
+    'data',
+    'file',
+    'blob',
+    'about',
+    'intent',
+    'mailto',
+    'tel',
+    'ftp',
+    'ws',
+    'wss',
+    'myapp',
+    'h',
+    'htt',
+    'httpx',
+    'https2',
+  ];
+  /** Characters the URL parser drops before a scheme: spaces and C0 controls. */
+  const dropped = fc.string({
+    unit: fc.constantFrom(' ', '\t', '\n', '\r', '\f', '\u0000', '\u001f'),
+  });
+  /** White space the URL parser keeps, so that no scheme can follow it. */
+  const kept = fc.constantFrom('\u00a0', '\u3000', '\ufeff');
+  /** `text` with a tab or newline somewhere inside, which the URL parser removes wherever it is. */
   const withBreak = (text: string) =>
     fc
       .tuple(fc.nat(text.length), fc.constantFrom('', '\t', '\n', '\r\n'))
       .map(([at, insert]) => text.slice(0, at) + insert + text.slice(at));
-  const linkLike = fc
-    .tuple(
-      fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\u0000', '\u001f', '\u00a0') }),
-      fc.mixedCase(fc.constantFrom(...schemes, ...moreSchemes)).chain(withBreak),
-      fc.constantFrom(':', '://', ':/', ':\\\\', ''),
-      fc.string({ unit: 'binary' }),
-    )
-    .map((parts) => parts.join(''));
-  const anyText = fc.oneof(linkLike, fc.string({ unit: 'binary' }), fc.webUrl());
+  const host = fc.stringMatching(/^[a-z][a-z0-9]{0,8}(\.[a-z][a-z0-9]{0,8}){0,2}\.[a-z]{2,6}$/);
+  /** Every way of writing the part after the scheme that http(s) takes as `://`. */
+  const separator = fc.constantFrom('://', ':', ':/', ':///', ':\\\\', ':/\\');
 
-  const parsedScheme = (text: string) => {
-    try {
-      return new URL(text).protocol;
-    } catch {
-      return undefined;
-    }
-  };
+  /** A text made from a known scheme, with the disguises browsers see through. */
+  interface MadeText {
+    readonly text: string;
+    /** The scheme the text was made with, or `undefined` when it cannot have one. */
+    readonly scheme: string | undefined;
+    readonly host: string;
+  }
+  const madeText: fc.Arbitrary<MadeText> = fc
+    .record({
+      lead: fc.oneof(
+        dropped.map((text) => ({ text, hidesScheme: false })),
+        fc.tuple(dropped, kept).map(([a, b]) => ({ text: a + b, hidesScheme: true })),
+      ),
+      scheme: fc.constantFrom(...webSchemes, ...otherSchemes),
+      separator,
+      host,
+      path: fc.webPath(),
+    })
+    .chain(({ lead, scheme, separator, host, path }) =>
+      fc
+        .mixedCase(fc.constant(scheme))
+        .chain((written) => withBreak(written + separator + host + path))
+        .map((link) => ({
+          text: lead.text + link,
+          // After white space the parser keeps, the text is no absolute URL at all.
+          scheme: lead.hidesScheme ? undefined : scheme,
+          host,
+        })),
+    );
+  const schemeless: fc.Arbitrary<MadeText> = fc
+    .tuple(dropped, host, fc.webPath())
+    .map(([lead, host, path]) => ({ text: lead + host + path, scheme: undefined, host }));
   const runs = { numRuns: 2000 };
 
-  test('answers yes only when the text parses with the scheme http or https', async () => {
+  test('opens a text exactly when the scheme it was made with is http or https', async () => {
     await fc.assert(
-      fc.asyncProperty(anyText, async (text) => {
-        const scheme = parsedScheme(text);
-        const expected = scheme === 'http:' || scheme === 'https:';
-        expect(await new WebLinkOpener(new FakeLocation()).canOpen(text)).toBe(expected);
+      fc.asyncProperty(fc.oneof(madeText, schemeless), async ({ text, scheme, host }) => {
+        const expected = scheme !== undefined && webSchemes.includes(scheme);
+        const { opener, location } = openerWithFakeLocation();
+        expect(await opener.canOpen(text)).toBe(expected);
+        expect(await opener.open(text, openLinkOptionsFor(text))).toBe(expected);
+        expect(
+          location.assigned.map((target) => [new URL(target).protocol, new URL(target).hostname]),
+        ).toEqual(expected ? [[`${scheme}:`, host]] : []);
       }),
       runs,
     );
   });
+
+  const anyText = fc.oneof(
+    madeText.map(({ text }) => text),
+    fc.string({ unit: 'binary' }),
+    fc.webUrl(),
+  );
 
   test('navigates at most once, and only to an http(s) address wherever the app is served', async () => {
     await fc.assert(

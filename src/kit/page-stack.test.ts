@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { html, type TemplateResult } from 'lit';
 import { describe, expect, test } from 'vitest';
 import { runApp, type AppRoot } from './app.ts';
-import type { NavigatorHost } from './navigator.ts';
+import type { PageStackHost } from './page-stack.ts';
 import { Page, PageRoute, PageState, type BuildContext } from './page.ts';
-import { blue, themeFrom } from './theme.ts';
+import { blue, themeFrom, themeProperties } from './theme.ts';
 import { keyedView, ViewKey } from './view-key.ts';
 import { scaffold } from './widgets.ts';
 
 /** A browser history of our own: popstate arrives later, as in browsers. */
-class FakeHistory implements NavigatorHost {
+class FakeHistory implements PageStackHost {
   readonly entries: unknown[];
   index = 0;
   /** What popstate listeners threw; a browser would report these as uncaught. */
@@ -115,7 +117,7 @@ function startApp(host = new FakeHistory()) {
   const app = runApp(root, container, host);
   const push = (name: string): CountingPage => {
     const page = new CountingPage(name);
-    app.navigator.push(new PageRoute(() => page));
+    app.pageStack.push(new PageRoute(() => page));
     app.flush();
     return page;
   };
@@ -131,8 +133,19 @@ describe('the application frame', () => {
     const { titles } = startApp();
     expect(document.title).toBe('Frame title');
     expect(document.documentElement.lang).toBe('en-US');
-    expect(document.documentElement.style.getPropertyValue('--kit-primary')).toBe('#2196F3');
     expect(titles()).toEqual(['home']);
+  });
+
+  test('sets every theme property the stylesheet reads, and none that it does not read', () => {
+    startApp();
+    // Read from disk: the test runner hands stylesheets to the DOM empty.
+    const css = readFileSync(fileURLToPath(import.meta.url).replace(/[^/]+$/, 'kit.css'), 'utf8');
+    const read = new Set([...css.matchAll(/var\((--kit-[\w-]+)\)/g)].map((match) => match[1]));
+    expect(new Set(Object.keys(themeProperties(themeFrom(blue))))).toEqual(read);
+    const unset = [...read].filter(
+      (name) => !name || !document.documentElement.style.getPropertyValue(name),
+    );
+    expect(unset).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Page, PageRoute, PageState } from './page.ts';
+import type { Page, PageRoute, PageStackControls, PageState } from './page.ts';
 
 /** One page on the stack, with the state made for it. */
 export interface StackEntry {
@@ -23,7 +23,8 @@ function isKitHistoryState(value: unknown): value is KitHistoryState {
   );
 }
 
-export interface NavigatorHost {
+/** The part of `window` the stack works through; tests pass a fake history. */
+export interface PageStackHost {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -33,15 +34,15 @@ export interface NavigatorHost {
  * back action (the phone's system back) and the top-bar back control both end in `popstate`, the
  * only code path that removes and disposes a page.
  */
-export class Navigator {
+export class PageStack implements PageStackControls {
   readonly #entries: StackEntry[] = [];
-  readonly #host: NavigatorHost;
+  readonly #host: PageStackHost;
   readonly #onChange: () => void;
   /** Tells this load's history entries from those an earlier load of the app left behind. */
   readonly #session = crypto.randomUUID();
   #nextId = 0;
 
-  constructor(home: Page, host: NavigatorHost, onChange: () => void) {
+  constructor(home: Page, host: PageStackHost, onChange: () => void) {
     this.#host = host;
     this.#onChange = onChange;
     this.#entries.push(this.#makeEntry(home));
