@@ -1,7 +1,19 @@
-// Plain JavaScript with its types beside it (palette.d.ts), so that the build scripts, which run
-// in Node without a TypeScript loader, draw the icons and write the manifest in the app's colours.
+// Plain JavaScript, its types in JSDoc, so that the build scripts, which run in Node without a
+// TypeScript loader, draw the icons and write the manifest in the app's colours.
 
-/** The standard Material blue family. */
+/**
+ * A colour family from 50 (lightest) to 900 (darkest); 500 is the primary shade.
+ * @typedef {{
+ *   readonly 50: string; readonly 100: string; readonly 200: string; readonly 300: string;
+ *   readonly 400: string; readonly 500: string; readonly 600: string; readonly 700: string;
+ *   readonly 800: string; readonly 900: string;
+ * }} ColorSwatch
+ */
+
+/**
+ * The standard Material blue family.
+ * @type {ColorSwatch}
+ */
 export const blue = {
   50: '#E3F2FD',
   100: '#BBDEFB',
