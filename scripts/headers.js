@@ -11,7 +11,6 @@ const policy = {
   'img-src': ["'self'"],
   'style-src': ["'self'"],
   'media-src': ["'self'"],
-  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],

@@ -177,6 +177,43 @@ describe('the navigation stack', () => {
     expect(titles()).toEqual(['home']);
   });
 
+  test('taps on the back control while a pop is on its way go back one page, never out of the app', async () => {
+    const host = new FakeHistory('the page before the app');
+    host.history.pushState(null);
+    const { app, container, home, push, titles } = startApp(host);
+    const first = push('first');
+    const second = push('second');
+    const back = (): void =>
+      container.querySelector<HTMLButtonElement>('.kit-page:not([hidden]) .kit-back')?.click();
+    back();
+    back();
+    back();
+    await settle();
+    app.flush();
+    expect(host.index).toBe(2);
+    expect(second.states[0]?.disposals).toBe(1);
+    expect(first.states[0]?.disposals).toBe(0);
+    expect(titles()).toEqual(['first']);
+
+    back();
+    back();
+    await settle();
+    app.flush();
+    expect(host.index).toBe(1);
+    expect(titles()).toEqual(['home']);
+    expect(home.states[0]?.disposals).toBe(0);
+  });
+
+  test('starts where crypto.randomUUID is missing, as on plain http', () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const { titles } = startApp();
+      expect(titles()).toEqual(['home']);
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+  });
+
   test('the home page has no back control; pushed pages have one', () => {
     const { container, push } = startApp();
     expect(container.querySelector('.kit-back')).toBeNull();

@@ -38,9 +38,16 @@ export class PageStack implements PageStackControls {
   readonly #entries: StackEntry[] = [];
   readonly #host: PageStackHost;
   readonly #onChange: () => void;
-  /** Tells this load's history entries from those an earlier load of the app left behind. */
-  readonly #session = crypto.randomUUID();
+  /**
+   * Tells this load's history entries from those an earlier load of the app left behind. Made with
+   * `getRandomValues`, which plain http has too (`randomUUID` needs a secure context).
+   */
+  readonly #session = [...crypto.getRandomValues(new Uint32Array(4))]
+    .map((word) => word.toString(36))
+    .join('-');
   #nextId = 0;
+  /** Set from a back() until its popstate arrives: taps meanwhile would pop the page below too. */
+  #isGoingBack = false;
 
   constructor(home: Page, host: PageStackHost, onChange: () => void) {
     this.#host = host;
@@ -62,9 +69,14 @@ export class PageStack implements PageStackControls {
     this.#onChange();
   }
 
-  /** Goes back one page, the way the system back action does. */
+  /**
+   * Goes back one page, the way the system back action does. While that pop is on its way, further
+   * calls do nothing: a quick second tap would otherwise leave the app for the page before it.
+   */
   back(): void {
-    if (this.#entries.length > 1) this.#host.history.back();
+    if (this.#isGoingBack || this.#entries.length <= 1) return;
+    this.#isGoingBack = true;
+    this.#host.history.back();
   }
 
   #makeEntry(page: Page): StackEntry {
@@ -78,6 +90,7 @@ export class PageStack implements PageStackControls {
   }
 
   #onPopState(historyState: unknown): void {
+    this.#isGoingBack = false;
     const top = this.#entries.length - 1;
     // An entry from an earlier load, or not ours at all, has no page left: show home.
     const depth =
