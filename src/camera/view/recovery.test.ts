@@ -21,12 +21,15 @@ type WorkerScript = {
 class ScriptedWorker extends EventTarget implements DecoderWorker {
   isTerminated = false;
 
-  constructor(
-    readonly index: number,
-    readonly script: WorkerScript,
-    readonly frameCounter: { sent: number },
-  ) {
+  readonly index: number;
+  readonly script: WorkerScript;
+  readonly frameCounter: { sent: number };
+
+  constructor(index: number, script: WorkerScript, frameCounter: { sent: number }) {
     super();
+    this.index = index;
+    this.script = script;
+    this.frameCounter = frameCounter;
     queueMicrotask(() =>
       this.#reply(
         script.failsToStart?.(index)

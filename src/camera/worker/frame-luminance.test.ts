@@ -29,10 +29,12 @@ class FakeVideoFrame {
   isClosed = false;
   readonly #planes: { bytes: Uint8Array; stride: number }[];
 
-  constructor(
-    readonly format: VideoPixelFormat,
-    readonly colorSpace: { fullRange: boolean | null },
-  ) {
+  readonly format: VideoPixelFormat;
+  readonly colorSpace: { fullRange: boolean | null };
+
+  constructor(format: VideoPixelFormat, colorSpace: { fullRange: boolean | null }) {
+    this.format = format;
+    this.colorSpace = colorSpace;
     this.#planes = planesOf(format);
   }
 
@@ -109,7 +111,7 @@ describe('the luminance of a frame', () => {
     // What a page sends when neither it nor the worker can hand over a frame or bitmap.
     [
       'pixels drawn on the page',
-      () => ({ data: rgba, width, height, colorSpace: 'srgb' }) as ImageData,
+      () => ({ data: rgba, width, height, colorSpace: 'srgb' }),
       expectedFromRgb,
     ],
   ])(
