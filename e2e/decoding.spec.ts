@@ -11,7 +11,7 @@ import {
 } from './support/browser.ts';
 import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
-const realCorpus = join(import.meta.dirname, '..', '..', 'shared', 'corpus', 'real');
+const realCorpus = join(import.meta.dirname, '..', 'fixtures', 'real');
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 const browsers: Browser[] = [];
