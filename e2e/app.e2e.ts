@@ -1,12 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchShowing,
-  liveTrackCount,
-  openPage,
-  serveApp,
-  waitForLivePreview,
-} from './support/browser.ts';
+import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { launchShowing, liveTrackCount, openPage } from './support/browser.ts';
 import { renderCode, sceneWith } from './support/frames.ts';
 
 let app: Awaited<ReturnType<typeof serveApp>>;

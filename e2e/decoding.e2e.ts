@@ -1,14 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  decodedResults,
-  decodeRequestCount,
-  launchShowing,
-  openPage,
-  serveApp,
-  waitForLivePreview,
-} from './support/browser.ts';
+import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { decodedResults, decodeRequestCount, launchShowing, openPage } from './support/browser.ts';
 import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
 const realCorpus = join(import.meta.dirname, '..', 'fixtures', 'real');

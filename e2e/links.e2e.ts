@@ -2,14 +2,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  decodedResults,
-  launchShowing,
-  liveTrackCount,
-  openPage,
-  serveApp,
-  waitForLivePreview,
-} from './support/browser.ts';
+import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { decodedResults, launchShowing, liveTrackCount, openPage } from './support/browser.ts';
 import { renderCode, sceneWith } from './support/frames.ts';
 
 /** A site on the loopback that a scanned code links to; it records each visit. */

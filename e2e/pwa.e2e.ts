@@ -3,21 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium } from '../scripts/find-chromium.js';
 import { serveStatic } from '../scripts/static-server.js';
 import { blue } from '../src/kit/theme.ts';
-import {
-  decodedResults,
-  fixturePath,
-  launchWithCamera,
-  liveTrackCount,
-  openPage,
-  serveApp,
-  waitForLivePreview,
-} from './support/browser.ts';
+import { launchWithCamera, launchWithProfile } from '../test-support/chromium.ts';
+import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { decodedResults, fixturePath, liveTrackCount, openPage } from './support/browser.ts';
 import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
 
 /** Plain text, so a decode opens nothing and the page stays on the scanner. */
@@ -191,14 +185,8 @@ describe('the installed app', () => {
 
 /** A persistent Chromium profile: an incognito context is never offered an install. */
 async function launchProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
   const profile = await mkdtemp(join(tmpdir(), 'pwa-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const context = await launchWithProfile(profile);
   return {
     context,
     close: async () => {

@@ -1,4 +1,5 @@
-import { open, rename, stat } from 'node:fs/promises';
+import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { withGs1CheckDigit } from '../corpus/check-digits.ts';
 import type { CodeSpec } from '../corpus/codes.ts';
 import type { RgbaImage } from '../corpus/gray-image.ts';
@@ -97,6 +98,13 @@ function i420Of({ width, height, data }: RgbaImage): Uint8Array {
     );
   }
   return frame;
+}
+
+/** Where the benchmark's fake-camera videos go: bench/.out/videos (git-ignored). */
+export async function videoPath(name: string): Promise<string> {
+  const dir = new URL('../.out/videos/', import.meta.url);
+  await mkdir(dir, { recursive: true });
+  return fileURLToPath(new URL(name, dir));
 }
 
 /**
