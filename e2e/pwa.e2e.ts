@@ -1,4 +1,4 @@
-import { appendFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,10 +82,10 @@ describe('the installed app', () => {
   test('a whole session asks nothing of another origin and breaks no policy rule', async () => {
     const app = await serveApp();
     const { context, page, errors } = await openPage(browser);
-    await context.addInitScript(recordViolations);
     const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
     try {
+      await context.addInitScript(recordViolations);
+      context.on('request', (request) => requests.push(request.url()));
       await page.goto(app.url);
       await waitForServiceWorker(page);
       await page.getByRole('button', { name: 'Scan' }).click();
@@ -108,8 +108,8 @@ describe('the installed app', () => {
   test('the policy is in force: no inline script runs and no other origin is reached', async () => {
     const app = await serveApp();
     const { context, page } = await openPage(browser);
-    await context.addInitScript(recordViolations);
     try {
+      await context.addInitScript(recordViolations);
       await page.goto(app.url);
       const elsewhere = `http://localhost:${new URL(app.url).port}/`;
       const outcome = await page.evaluate(async (url) => {
@@ -218,14 +218,34 @@ test('Chromium offers to install the app', async () => {
   }
 });
 
-/** A copy of the build, served like `npm start`, that a test can release a new version into. */
-async function serveCopy(): Promise<{ url: string; dir: string; close(): Promise<void> }> {
+/** A service worker script's last lines, which tell a page that asks which release it is. */
+function releaseMarker(release: number): string {
+  return `
+self.addEventListener('message', (event) => {
+  if (event.data === 'release?') event.ports[0]?.postMessage(${release});
+});
+`;
+}
+
+/**
+ * A copy of the build, served like `npm start`, that a test can release a new version into. Its
+ * service worker is the build's, marked as release 1.
+ */
+async function serveCopy(): Promise<{
+  url: string;
+  release(release: number): Promise<void>;
+  close(): Promise<void>;
+}> {
   const dir = await mkdtemp(join(tmpdir(), 'pwa-release-'));
   await cp(fileURLToPath(new URL('../dist/', import.meta.url)), dir, { recursive: true });
+  const serviceWorker = join(dir, 'sw.js');
+  const built = await readFile(serviceWorker, 'utf8');
+  const release = (release: number) => writeFile(serviceWorker, built + releaseMarker(release));
+  await release(1);
   const server = await serveStatic(dir, { host: '127.0.0.1', port: 0 });
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    dir,
+    release,
     close: async () => {
       await new Promise((resolve) => server.close(resolve));
       await rm(dir, { recursive: true, force: true });
@@ -233,21 +253,19 @@ async function serveCopy(): Promise<{ url: string; dir: string; close(): Promise
   };
 }
 
-const RELEASE_2 = `
-self.addEventListener('message', (event) => {
-  if (event.data === 'release?') event.ports[0]?.postMessage(2);
-});
-`;
-
-/** The release of the service worker that controls the page: 1 for the build as made. */
+/** The release of the service worker that controls the page; rejects if it does not answer. */
 function controllingRelease(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const controller = navigator.serviceWorker.controller;
     if (!controller) throw new Error('controllingRelease() needs a page under a service worker');
     const channel = new MessageChannel();
-    const answer = new Promise<number>((resolve) => {
+    const answer = new Promise<number>((resolve, reject) => {
       channel.port1.onmessage = (event: MessageEvent<number>) => resolve(event.data);
-      setTimeout(() => resolve(1), 1000);
+      // Only bounds the wait for a broken round trip: a working worker answers at once.
+      setTimeout(
+        () => reject(new Error('controllingRelease(): the service worker did not answer in 5 s')),
+        5000,
+      );
     });
     controller.postMessage('release?', [channel.port2]);
     return answer;
@@ -271,8 +289,8 @@ test('a new version installs in the background, leaves a running scan alone and 
     await waitForDecode(page);
     await page.evaluate(() => Object.assign(window, { __firstDocument: true }));
 
-    // A new release, which tells a page that asks which release controls it.
-    await appendFile(join(app.dir, 'sw.js'), RELEASE_2);
+    // A new release, which answers 2 to a page that asks which release controls it.
+    await app.release(2);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect.poll(() => waitingWorkerState(page), { timeout: 30_000 }).toBe('installed');
 
