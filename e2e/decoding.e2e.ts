@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { waitForLivePreview } from '../test-support/live-preview.ts';
 import { serveApp } from '../test-support/serve-app.ts';
@@ -9,26 +9,31 @@ import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
 const realCorpus = join(import.meta.dirname, '..', 'fixtures', 'real');
 
 let app: Awaited<ReturnType<typeof serveApp>>;
-const browsers: Browser[] = [];
 
 beforeAll(async () => {
   app = await serveApp();
 });
 
 afterAll(async () => {
-  await Promise.all(browsers.map((browser) => browser.close()));
   await app?.close();
 });
 
-/** Opens the scanner in a browser whose camera shows `scene`. */
-async function scannerShowing(name: string, scene: Rgba): Promise<Page> {
+/** Runs `use` on the scanner in a browser whose camera shows `scene`, then closes that browser. */
+async function withScannerShowing(
+  name: string,
+  scene: Rgba,
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
   const browser = await launchShowing(`decoding-${name}`, scene);
-  browsers.push(browser);
-  const { page } = await openPage(browser);
-  await page.goto(app.url);
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await waitForLivePreview(page);
-  return page;
+  try {
+    const { page } = await openPage(browser);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await waitForLivePreview(page);
+    await use(page);
+  } finally {
+    await browser.close();
+  }
 }
 
 describe('codes shown to the camera', () => {
@@ -52,51 +57,56 @@ describe('codes shown to the camera', () => {
       text: '4000539017100',
     },
   ])('$name arrives decoded, with its symbology', async ({ name, scene, format, text }) => {
-    const page = await scannerShowing(name.replaceAll(' ', '-'), sceneWith(await scene()));
-    await expect
-      .poll(async () => (await decodedResults(page)).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    const results = await decodedResults(page);
-    expect(results.map(({ format, text }) => ({ format, text }))).toContainEqual({ format, text });
-    expect(results.every((result) => result.text === text && result.format === format)).toBe(true);
+    const shown = sceneWith(await scene());
+    await withScannerShowing(name.replaceAll(' ', '-'), shown, async (page) => {
+      await expect
+        .poll(async () => (await decodedResults(page)).length, { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      const read = (await decodedResults(page)).map(({ format, text }) => ({ format, text }));
+      expect(read).toContainEqual({ format, text });
+      expect(read.every((result) => result.text === text && result.format === format)).toBe(true);
+    });
   });
 
   test('a camera without a code in view delivers nothing', async () => {
-    const page = await scannerShowing('no-code', sceneWith(undefined));
-    await page.waitForTimeout(2000);
-    expect(await decodedResults(page)).toEqual([]);
-    // Not for want of trying: frames went to the decoder all along.
-    expect(await decodeRequestCount(page)).toBeGreaterThan(10);
+    await withScannerShowing('no-code', sceneWith(undefined), async (page) => {
+      // Not for want of trying: with one frame in flight at a time, the decoder has answered all
+      // but the last of these.
+      await expect.poll(() => decodeRequestCount(page), { timeout: 10_000 }).toBeGreaterThan(10);
+      expect(await decodedResults(page)).toEqual([]);
+    });
   });
 
   test('pause stops results at once, and resume brings them back', async () => {
-    const page = await scannerShowing(
-      'pause',
-      sceneWith(await renderCode({ bcid: 'qrcode', text: 'pause me' })),
-    );
-    await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
-    const pausedAt = await page.evaluate(async () => {
-      const view = document.querySelector('qr-scanner-view') as unknown as {
-        controller: { pauseCamera(): Promise<void> };
-      };
-      await view.controller.pauseCamera();
-      return Date.now();
-    });
-    await page.waitForTimeout(1500);
-    // A frame already in the decoder may still answer, but none is sent after the pause.
-    const afterPause = (await decodedResults(page)).filter((result) => result.at > pausedAt + 300);
-    expect(afterPause).toEqual([]);
-    expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+    const scene = sceneWith(await renderCode({ bcid: 'qrcode', text: 'pause me' }));
+    await withScannerShowing('pause', scene, async (page) => {
+      await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
+      const pausedAt = await page.evaluate(async () => {
+        const view = document.querySelector('qr-scanner-view') as unknown as {
+          controller: { pauseCamera(): Promise<void> };
+        };
+        await view.controller.pauseCamera();
+        return Date.now();
+      });
+      // Results that do not come cannot be waited for: this bounded wait is the time they had.
+      await page.waitForTimeout(1500);
+      // A frame already in the decoder may still answer, but none is sent after the pause.
+      const afterPause = (await decodedResults(page)).filter(
+        (result) => result.at > pausedAt + 300,
+      );
+      expect(afterPause).toEqual([]);
+      expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
 
-    const resumedAt = await page.evaluate(async () => {
-      const view = document.querySelector('qr-scanner-view') as unknown as {
-        controller: { resumeCamera(): Promise<void> };
-      };
-      await view.controller.resumeCamera();
-      return Date.now();
+      const resumedAt = await page.evaluate(async () => {
+        const view = document.querySelector('qr-scanner-view') as unknown as {
+          controller: { resumeCamera(): Promise<void> };
+        };
+        await view.controller.resumeCamera();
+        return Date.now();
+      });
+      await expect
+        .poll(async () => (await decodedResults(page)).filter((r) => r.at > resumedAt).length)
+        .toBeGreaterThan(0);
     });
-    await expect
-      .poll(async () => (await decodedResults(page)).filter((r) => r.at > resumedAt).length)
-      .toBeGreaterThan(0);
   });
 });

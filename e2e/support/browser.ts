@@ -22,21 +22,27 @@ export async function launchShowing(name: string, scene: Rgba): Promise<Browser>
 }
 
 /**
- * Records, in the page, every camera track the app opens (`__cameraTracks`) and every result the
- * decoder worker sends back (`__decoded`), without changing what the app does.
+ * Records, in the page, every camera track the app opens (`__cameraTracks`), every result the
+ * decoder worker sends back (`__decoded`) and how many camera requests and decode requests were
+ * made (`__counts`), without changing what the app does.
  */
 function instrument(): void {
   const tracks: MediaStreamTrack[] = [];
   const decoded: { text: string; format: string; at: number }[] = [];
-  const counts = { decodeRequests: 0 };
+  const counts = { decodeRequests: 0, cameraRequests: 0, cameraAnswers: 0 };
   Object.assign(window, { __cameraTracks: tracks, __decoded: decoded, __counts: counts });
   const prototype = MediaDevices.prototype;
   const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
     .value as MediaDevices['getUserMedia'];
   prototype.getUserMedia = async function (this: MediaDevices, constraints) {
-    const stream = await getUserMedia.call(this, constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
+    counts.cameraRequests += 1;
+    try {
+      const stream = await getUserMedia.call(this, constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    } finally {
+      counts.cameraAnswers += 1;
+    }
   };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -92,6 +98,16 @@ export function decodedResults(
       (window as unknown as { __decoded: { text: string; format: string; at: number }[] })
         .__decoded,
   );
+}
+
+/** Resolves once every camera request the page has made so far has been answered. */
+export async function waitForCameraAnswers(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { cameraRequests, cameraAnswers } = (
+      window as unknown as { __counts: { cameraRequests: number; cameraAnswers: number } }
+    ).__counts;
+    return cameraAnswers === cameraRequests;
+  });
 }
 
 /** How many frames the page has sent to its decoder so far. */
