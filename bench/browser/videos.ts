@@ -1,7 +1,7 @@
 import { mkdir, open, rename, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { withGs1CheckDigit } from '../corpus/check-digits.ts';
-import type { CodeSpec } from '../corpus/codes.ts';
+import type { CodeCase } from '../corpus/codes.ts';
 import type { RgbaImage } from '../corpus/gray-image.ts';
 import { makeScene } from '../corpus/make-scene.ts';
 import { distortions, sizes, type CorpusCase } from '../corpus/plan.ts';
@@ -54,7 +54,7 @@ async function frameOf(scenario: BrowserScenario, n: number): Promise<RgbaImage>
   if (!clean) throw new Error('The corpus plan has no clean distortion');
   const hasCode = n >= framesWithout;
   const text = scenario.textOf(n);
-  const code: CodeSpec | null = hasCode
+  const code: CodeCase | null = hasCode
     ? {
         id: `browser-${scenario.bcid}`,
         variant: 0,
