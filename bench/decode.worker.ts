@@ -3,7 +3,7 @@ import { luminanceOf, type Pixels } from '../src/camera/decode.ts';
 import { appDecoder, prepareAppDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
-import { loadLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
+import { appLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
 import { zxingLibraryDecoder } from './decoders/zxing-library.ts';
 import type { LaneReply, LaneRequest, LaneSetup, TimedDecode } from './protocol.ts';
 
@@ -32,7 +32,7 @@ async function liveStrategy(): Promise<LiveStrategy> {
   await prepareAppDecoder();
   // One strategy for the worker's whole stream: like a camera moving from code to code, each run
   // starts in whatever state the previous one left.
-  return loadLiveStrategy(setup.liveStrategy);
+  return appLiveStrategy();
 }
 
 const ready = setup.mode === 'run' ? liveStrategy() : singleFrameDecoder();
@@ -52,7 +52,7 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
     const images = frames.map(luminanceOf);
     if (!isWarm && images[0]) {
       // Warm-up goes through a strategy of its own, so that the timed one starts fresh.
-      const warmUp = await loadLiveStrategy(setup.liveStrategy);
+      const warmUp = appLiveStrategy();
       for (let i = 0; i < warmUpFrames; i++) await warmUp.next(images[0]);
       isWarm = true;
     }

@@ -1,6 +1,5 @@
 import type { Pixels } from '../src/camera/decode.ts';
 import { decoderSymbologies, type DecoderName } from './decoders/bench-decoder.ts';
-import type { LiveStrategyChoice } from './decoders/live-strategy.ts';
 import type { BenchItem } from './items.ts';
 import { WorkerPool } from './pool.ts';
 import {
@@ -16,7 +15,7 @@ import {
 /** A column of the tables: a decoder on single frames, or the app's live strategy on runs. */
 export type Column = DecoderName | 'app live';
 
-export interface Lane extends Omit<LaneSetup, 'liveStrategy'> {
+export interface Lane extends LaneSetup {
   readonly workers: number;
 }
 
@@ -50,7 +49,6 @@ export interface PipelineOptions {
   readonly runLength: number;
   /** Images rendered before a round of decoding; each holds its frames in memory until decoded. */
   readonly batchSize: number;
-  readonly liveStrategy: LiveStrategyChoice;
   onProgress(done: number): void;
 }
 
@@ -81,7 +79,6 @@ export async function runPipeline(
     pool: new WorkerPool<LaneRequest, LaneReply>(decodeUrl, lane.workers, {
       decoder: lane.decoder,
       mode: lane.mode,
-      liveStrategy: options.liveStrategy,
     } satisfies LaneSetup),
   }));
   const frameCount = options.lanes.some((lane) => lane.mode === 'run') ? options.runLength : 1;

@@ -1,7 +1,6 @@
 import type { Pixels } from '../src/camera/decode.ts';
 import type { CorpusCase } from './corpus/plan.ts';
 import type { DecodedCode, DecoderName } from './decoders/bench-decoder.ts';
-import type { LiveStrategyChoice } from './decoders/live-strategy.ts';
 
 /** Where an image comes from: the generator, or a file of an outside corpus. */
 export type SourceJob =
@@ -21,7 +20,6 @@ export interface LaneSetup {
   readonly decoder: DecoderName;
   /** 'run' shows every frame to the live strategy, whose state carries on from image to image. */
   readonly mode: 'single' | 'run';
-  readonly liveStrategy: LiveStrategyChoice;
 }
 
 export interface LaneRequest {

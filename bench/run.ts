@@ -3,7 +3,6 @@ import { availableParallelism, loadavg } from 'node:os';
 import { parseBenchArgs, usage } from './args.ts';
 import { fullPlan, planCases, quickPlan } from './corpus/plan.ts';
 import type { DecoderName } from './decoders/bench-decoder.ts';
-import { chooseLiveStrategy, liveStrategyName } from './decoders/live-strategy.ts';
 import { generatedItems, type BenchItem } from './items.ts';
 import { readOutsideCorpus } from './outside-corpus.ts';
 import {
@@ -65,7 +64,6 @@ async function main(): Promise<void> {
   const seconds = (): number => Math.round((performance.now() - started) / 1000);
   // Timings are only as quiet as the machine: the load before and after goes into the summary.
   const loadBefore = loadavg()[0];
-  const liveStrategy = chooseLiveStrategy();
   const corpusName = args.corpus ?? `generated (seed ${args.seed}${args.isQuick ? ', quick' : ''})`;
   console.error(`bench: ${items.length} images from ${corpusName}`);
   const passOutcomes: Outcome[][] = [];
@@ -78,7 +76,6 @@ async function main(): Promise<void> {
           sources,
           runLength,
           batchSize: 60,
-          liveStrategy,
           onProgress: (done) => {
             if (done === items.length || done - lastShown >= items.length / 5) {
               lastShown = done;
@@ -96,7 +93,6 @@ async function main(): Promise<void> {
   const report = buildReport(outcomes, columns);
   if (args.out) writeFileSync(args.out, report.records.map((record) => record + '\n').join(''));
   const skipped = outcomes.filter((outcome) => 'skipped' in outcome).length;
-  console.log(`Live strategy: ${liveStrategyName(liveStrategy)}\n`);
   console.log(formatTables(report));
   console.log(
     `\n${items.length - skipped} images decoded (${skipped} left out: the code does not fit the frame at the module size asked for), ${seconds()} s`,
@@ -107,7 +103,6 @@ async function main(): Promise<void> {
       images: items.length - skipped,
       skipped,
       runLength,
-      liveStrategy: liveStrategyName(liveStrategy),
       decoders: Object.fromEntries(report.summaries),
       seconds: seconds(),
       loadAverage: { before: loadBefore, after: loadavg()[0] },

@@ -44,13 +44,13 @@ async function render({ job, frameCount }: SourceRequest): Promise<SourceReply> 
     };
   }
   const { corpusCase } = job;
-  const codeSpec = corpusCase.code;
+  const codeCase = corpusCase.code;
   let code: CodeBitmap | null = null;
-  if (codeSpec) {
-    let drawn = codes.get(codeSpec.id);
+  if (codeCase) {
+    let drawn = codes.get(codeCase.id);
     if (!drawn) {
-      drawn = renderCode(codeSpec.bwip);
-      codes.set(codeSpec.id, drawn);
+      drawn = renderCode(codeCase.bwip);
+      codes.set(codeCase.id, drawn);
     }
     code = await drawn;
   }

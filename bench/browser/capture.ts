@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fixturePath, launchWithCamera } from '../../e2e/support/browser.ts';
+import { launchWithCamera } from '../../test-support/chromium.ts';
 import { summariseTimes, type TimeSummary } from '../stats.ts';
 import { nameShim, scriptOf } from './in-page.ts';
 import { traceMainThread } from './main-thread.ts';
-import { scenarios, writeScenarioVideo } from './videos.ts';
+import { scenarios, videoPath, writeScenarioVideo } from './videos.ts';
 
 /** Ways to get a camera frame's brightness into the decoder worker. */
 const methods = {
@@ -240,7 +240,7 @@ async function serveCapturePage(): Promise<{ url: string; close(): Promise<void>
 export async function compareFrameCapture(seconds: number): Promise<CaptureMethodCost[]> {
   const scenario = scenarios[0];
   if (!scenario) throw new Error('No scenario to take a camera video from');
-  const video = await fixturePath('bench-browser-qr-code.y4m');
+  const video = await videoPath('qr-code.y4m');
   await writeScenarioVideo(scenario, video);
   const server = await serveCapturePage();
   const browser = await launchWithCamera(video);

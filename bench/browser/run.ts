@@ -2,12 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import {
-  fixturePath,
-  launchWithCamera,
-  serveApp,
-  waitForLivePreview,
-} from '../../e2e/support/browser.ts';
+import { launchWithCamera } from '../../test-support/chromium.ts';
+import { waitForLivePreview } from '../../test-support/live-preview.ts';
+import { serveApp } from '../../test-support/serve-app.ts';
 import { slug } from '../corpus/codes.ts';
 import { summariseTimes, type TimeSummary } from '../stats.ts';
 import { compareFrameCapture, type CaptureMethodCost } from './capture.ts';
@@ -20,6 +17,7 @@ import {
   framesWithout,
   scenarios,
   videoFps,
+  videoPath,
   writeScenarioVideo,
   type BrowserScenario,
 } from './videos.ts';
@@ -69,7 +67,7 @@ async function measureScenario(
   url: string,
   seconds: number,
 ): Promise<ScenarioFigures> {
-  const video = await fixturePath(`bench-browser-${slug(scenario.symbology)}.y4m`);
+  const video = await videoPath(`${slug(scenario.symbology)}.y4m`);
   await writeScenarioVideo(scenario, video);
   const browser = await launchWithCamera(video);
   try {
@@ -168,7 +166,7 @@ function figuresOf(
 async function previewOnly(url: string, seconds: number): Promise<number> {
   const first = scenarios[0];
   if (!first) throw new Error('No scenario to take a camera video from');
-  const video = await fixturePath(`bench-browser-${slug(first.symbology)}.y4m`);
+  const video = await videoPath(`${slug(first.symbology)}.y4m`);
   await writeScenarioVideo(first, video);
   const browser = await launchWithCamera(video);
   try {

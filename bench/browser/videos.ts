@@ -1,6 +1,7 @@
-import { open, rename, stat } from 'node:fs/promises';
+import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { withGs1CheckDigit } from '../corpus/check-digits.ts';
-import type { CodeSpec } from '../corpus/codes.ts';
+import type { CodeCase } from '../corpus/codes.ts';
 import type { RgbaImage } from '../corpus/gray-image.ts';
 import { makeScene } from '../corpus/make-scene.ts';
 import { distortions, sizes, type CorpusCase } from '../corpus/plan.ts';
@@ -53,7 +54,7 @@ async function frameOf(scenario: BrowserScenario, n: number): Promise<RgbaImage>
   if (!clean) throw new Error('The corpus plan has no clean distortion');
   const hasCode = n >= framesWithout;
   const text = scenario.textOf(n);
-  const code: CodeSpec | null = hasCode
+  const code: CodeCase | null = hasCode
     ? {
         id: `browser-${scenario.bcid}`,
         variant: 0,
@@ -97,6 +98,13 @@ function i420Of({ width, height, data }: RgbaImage): Uint8Array {
     );
   }
   return frame;
+}
+
+/** Where the benchmark's fake-camera videos go: bench/.out/videos (git-ignored). */
+export async function videoPath(name: string): Promise<string> {
+  const dir = new URL('../.out/videos/', import.meta.url);
+  await mkdir(dir, { recursive: true });
+  return fileURLToPath(new URL(name, dir));
 }
 
 /**

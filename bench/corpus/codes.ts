@@ -19,7 +19,7 @@ export interface BwipRequest {
   readonly options: Readonly<Record<string, string | number | boolean>>;
 }
 
-export interface CodeSpec {
+export interface CodeCase {
   /** Stable name, part of every image name built on it. */
   readonly id: string;
   /** Which of its symbology's codes this is, from 0. */
@@ -63,10 +63,10 @@ function gtin14(random: Random): string {
 }
 
 interface CodeMaker {
-  readonly group: CodeSpec['group'];
+  readonly group: CodeCase['group'];
   readonly isLinear: boolean;
   /** Makes the `index`-th code of the group; indices pick among the variants of a symbology. */
-  make(random: Random, index: number): Omit<CodeSpec, 'id' | 'variant' | 'group' | 'isLinear'>;
+  make(random: Random, index: number): Omit<CodeCase, 'id' | 'variant' | 'group' | 'isLinear'>;
 }
 
 function plain(
@@ -255,7 +255,7 @@ function request(bcid: string, text: string, options: BwipRequest['options'] = {
   return { text, bwip: { bcid, text, options } };
 }
 
-function build(makers: readonly CodeMaker[], count: number, random: Random): CodeSpec[] {
+function build(makers: readonly CodeMaker[], count: number, random: Random): CodeCase[] {
   return makers.flatMap((maker) =>
     Array.from({ length: count }, (_, index) => ({
       id: `${slug(maker.group)}-${index}`,
@@ -276,11 +276,11 @@ export function slug(name: string): string {
 }
 
 /** `count` codes of each of the 17 symbologies, with their texts drawn from `random`. */
-export function readableCodes(count: number, random: Random): CodeSpec[] {
+export function readableCodes(count: number, random: Random): CodeCase[] {
   return build(readable, count, random);
 }
 
 /** `count` codes of each kind that must never be reported. */
-export function forbiddenCodes(count: number, random: Random): CodeSpec[] {
+export function forbiddenCodes(count: number, random: Random): CodeCase[] {
   return build(forbidden, count, random);
 }

@@ -1,4 +1,4 @@
-import { forbiddenCodes, readableCodes, slug, type CodeSpec } from './codes.ts';
+import { forbiddenCodes, readableCodes, slug, type CodeCase } from './codes.ts';
 import { hashSeed, seededRandom } from './random.ts';
 
 export type DistortionKind =
@@ -61,7 +61,7 @@ export interface CorpusCase {
   readonly id: string;
   readonly size: FrameSize;
   /** `null` for a scene without any code. */
-  readonly code: CodeSpec | null;
+  readonly code: CodeCase | null;
   readonly distortion: Distortion;
   readonly seed: number;
 }
@@ -147,7 +147,7 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
   const readable = readableCodes(plan.textsPerSymbology, random);
   const forbidden = forbiddenCodes(plan.forbiddenTexts, random);
   const cases: CorpusCase[] = [];
-  const add = (size: FrameSize, code: CodeSpec | null, name: string, d: Distortion): void => {
+  const add = (size: FrameSize, code: CodeCase | null, name: string, d: Distortion): void => {
     const id = `${size.width}x${size.height}/${name}/${slug(d.label)}`;
     cases.push({ id, size, code, distortion: d, seed: hashSeed(plan.seed, id) });
   };

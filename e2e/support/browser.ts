@@ -1,10 +1,8 @@
 import { mkdir } from 'node:fs/promises';
-import type { AddressInfo, Server } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/find-chromium.js';
-import { serveStatic } from '../../scripts/static-server.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchWithCamera } from '../../test-support/chromium.ts';
 import { writeY4m, type Rgba } from './frames.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,38 +14,6 @@ export async function fixturePath(name: string): Promise<string> {
   return join(dir, name);
 }
 
-/** The production build in dist/, served on 127.0.0.1 the way `npm start` serves it. */
-export async function serveApp(): Promise<{ readonly url: string; close(): Promise<void> }> {
-  const server: Server = await serveStatic(join(root, 'dist'), { host: '127.0.0.1', port: 0 });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop. */
-export async function launchWithCamera(video: string): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    // Users' browsers block pop-ups and keep pages in the back/forward cache; so do these.
-    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-back-forward-cache'],
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
-
 /** Chromium whose fake camera shows `scene`, written to a video named after `name`. */
 export async function launchShowing(name: string, scene: Rgba): Promise<Browser> {
   const video = await fixturePath(`${name}.y4m`);
@@ -56,21 +22,27 @@ export async function launchShowing(name: string, scene: Rgba): Promise<Browser>
 }
 
 /**
- * Records, in the page, every camera track the app opens (`__cameraTracks`) and every result the
- * decoder worker sends back (`__decoded`), without changing what the app does.
+ * Records, in the page, every camera track the app opens (`__cameraTracks`), every result the
+ * decoder worker sends back (`__decoded`) and how many camera requests and decode requests were
+ * made (`__counts`), without changing what the app does.
  */
 function instrument(): void {
   const tracks: MediaStreamTrack[] = [];
   const decoded: { text: string; format: string; at: number }[] = [];
-  const counts = { decodeRequests: 0 };
+  const counts = { decodeRequests: 0, cameraRequests: 0, cameraAnswers: 0 };
   Object.assign(window, { __cameraTracks: tracks, __decoded: decoded, __counts: counts });
   const prototype = MediaDevices.prototype;
   const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
     .value as MediaDevices['getUserMedia'];
   prototype.getUserMedia = async function (this: MediaDevices, constraints) {
-    const stream = await getUserMedia.call(this, constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
+    counts.cameraRequests += 1;
+    try {
+      const stream = await getUserMedia.call(this, constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    } finally {
+      counts.cameraAnswers += 1;
+    }
   };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -128,17 +100,19 @@ export function decodedResults(
   );
 }
 
+/** Resolves once every camera request the page has made so far has been answered. */
+export async function waitForCameraAnswers(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const { cameraRequests, cameraAnswers } = (
+      window as unknown as { __counts: { cameraRequests: number; cameraAnswers: number } }
+    ).__counts;
+    return cameraAnswers === cameraRequests;
+  });
+}
+
 /** How many frames the page has sent to its decoder so far. */
 export function decodeRequestCount(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { __counts: { decodeRequests: number } }).__counts.decodeRequests,
   );
-}
-
-/** Resolves once the scanner preview is playing frames from a live camera. */
-export async function waitForLivePreview(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('qr-scanner-view video');
-    return !!video && !video.paused && video.readyState >= 2 && video.videoWidth > 0;
-  });
 }

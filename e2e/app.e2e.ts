@@ -1,0 +1,216 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import {
+  launchShowing,
+  liveTrackCount,
+  openPage,
+  waitForCameraAnswers,
+} from './support/browser.ts';
+import { renderCode, sceneWith } from './support/frames.ts';
+
+let app: Awaited<ReturnType<typeof serveApp>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A code holding plain text: decoded, but it opens nothing, so the page stays where it is.
+  const scene = sceneWith(await renderCode({ bcid: 'qrcode', text: 'shelf 12, bin 4' }));
+  app = await serveApp();
+  browser = await launchShowing('app-plain-text', scene);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+function topBarTitle(page: Page): Promise<string> {
+  return page.locator('.kit-page:not([hidden]) .kit-title').innerText();
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await waitForLivePreview(page);
+}
+
+describe('the app in a browser', () => {
+  test('shows the home page under the app title, and Scan opens the live camera', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      expect(await page.title()).toBe('Vextrel Demo');
+      expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+      expect(await topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      // The button label is "Scan"; the raised Material button shows it in capitals.
+      await expect.poll(() => page.getByRole('button', { name: 'Scan' }).count()).toBe(1);
+
+      await openScanner(page);
+      expect(await topBarTitle(page)).toBe('Scanner');
+      expect(await page.title()).toBe('Vextrel Demo');
+      expect(await liveTrackCount(page)).toBe(1);
+      // Nothing but the preview under the top bar: no frame, no marking, no buttons.
+      const body = page.locator('.kit-page:not([hidden]) .kit-body');
+      expect(await body.locator('button').count()).toBe(0);
+      expect(await body.locator('qr-scanner-view > :not([hidden])').count()).toBe(1);
+      const bodyBox = await body.boundingBox();
+      const videoBox = await body.locator('video').boundingBox();
+      expect(videoBox).toEqual(bodyBox);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test.each([
+    [
+      'the top-bar back control',
+      (page: Page) => page.getByRole('button', { name: 'Back' }).click(),
+    ],
+    ["the browser's back action", (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ])('%s returns home with every camera track ended', async (_name, goBack) => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      await openScanner(page);
+      await goBack(page);
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      expect(await page.locator('qr-scanner-view').count()).toBe(0);
+
+      // A second Scan opens a new camera.
+      await openScanner(page);
+      expect(await liveTrackCount(page)).toBe(1);
+      const tracks = await page.evaluate(
+        () => (window as unknown as { __cameraTracks: unknown[] }).__cameraTracks.length,
+      );
+      expect(tracks).toBe(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('leaving at once, before the preview shows, raises no error and leaves no live track', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      // A camera answer that arrives after leaving must be stopped, not kept.
+      await waitForCameraAnswers(page);
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('twenty quick visits leave no live track', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      for (let visit = 0; visit < 20; visit++) {
+        await page.getByRole('button', { name: 'Scan' }).click();
+        if (visit % 2 === 0) await page.getByRole('button', { name: 'Back' }).click();
+        else await page.goBack({ waitUntil: 'commit' });
+        await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      }
+      await waitForCameraAnswers(page);
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a reload on the scanner page comes back on a sane page without an error', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      await openScanner(page);
+      await page.reload();
+      expect(await topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      // Added after the app's own popstate listener, so the app has handled the back once it runs.
+      await page.evaluate(() =>
+        addEventListener('popstate', () => Object.assign(window, { __wentBack: true }), {
+          once: true,
+        }),
+      );
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => '__wentBack' in window);
+      expect(['Vextrel Demo Home Page', 'Scanner']).toContain(await topBarTitle(page));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the camera stops while the page is hidden and runs again when it is shown', async () => {
+    const { context, page } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      await openScanner(page);
+      // What a tab switch or the screen going off tells the page.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: 'visible',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await waitForLivePreview(page);
+      expect(await liveTrackCount(page)).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('when the camera cannot run', () => {
+  test.each([
+    ['NotAllowedError', /Allow camera access/],
+    ['NotFoundError', /No camera was found/],
+    ['NotReadableError', /in use by another app/],
+  ])('a %s shows what to do in the scanner area, and back still works', async (name, message) => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await context.addInitScript((errorName: string) => {
+        MediaDevices.prototype.getUserMedia = () =>
+          Promise.reject(new DOMException('The camera cannot be used', errorName));
+      }, name);
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect.poll(() => page.getByRole('status').innerText()).toMatch(message);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a decoder that cannot start says so, releases the camera, and back still works', async () => {
+    const { context, page } = await openPage(browser);
+    try {
+      // As when the decoder's wasm cannot be fetched or compiled.
+      await context.route('**/*.wasm', (route) => route.abort());
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect
+        .poll(() => page.getByRole('status').innerText(), { timeout: 10_000 })
+        .toMatch(/could not start/);
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+    } finally {
+      await context.close();
+    }
+  });
+});
