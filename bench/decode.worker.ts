@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { luminanceOf, type Pixels } from '../src/camera/decode.ts';
-import { appDecoder, prepareAppDecoder } from './decoders/app.ts';
+import { luminanceOf, type Pixels } from '../src/camera/worker/decode/luminance.ts';
+import { prepareDecoderInNode } from '../src/camera/worker/decode/test-support/node-wasm.ts';
+import { appDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
 import { appLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
@@ -17,7 +18,7 @@ const warmUpFrames = 3;
 async function singleFrameDecoder(): Promise<BenchDecoder> {
   switch (setup.decoder) {
     case 'app':
-      await prepareAppDecoder();
+      await prepareDecoderInNode();
       return appDecoder();
     case 'zxing-library':
       return zxingLibraryDecoder();
@@ -29,7 +30,7 @@ async function singleFrameDecoder(): Promise<BenchDecoder> {
 async function liveStrategy(): Promise<LiveStrategy> {
   if (setup.decoder !== 'app')
     throw new Error(`only the app has a live strategy, not ${setup.decoder}`);
-  await prepareAppDecoder();
+  await prepareDecoderInNode();
   // One strategy for the worker's whole stream: like a camera moving from code to code, each run
   // starts in whatever state the previous one left.
   return appLiveStrategy();

@@ -156,7 +156,7 @@ describe('the installed app', () => {
         start_url: '/',
         scope: '/',
       });
-      const swatch = Object.values(blue) as string[];
+      const swatch: string[] = Object.values(blue);
       expect(swatch).toContain(manifest.theme_color);
       expect(swatch).toContain(manifest.background_color);
 

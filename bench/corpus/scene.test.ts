@@ -1,13 +1,13 @@
 import { beforeAll, expect, test } from 'vitest';
-import { decodeImage } from '../../src/camera/decode.ts';
-import { prepareAppDecoder } from '../decoders/app.ts';
+import { decodeImage } from '../../src/camera/worker/decode/decode.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
 import { isSameCode } from '../score.ts';
 import { makeScene, runJitters } from './make-scene.ts';
 import { fullPlan, planCases } from './plan.ts';
 import { renderCode } from './render-code.ts';
 import { renderFrames } from './scene.ts';
 
-beforeAll(prepareAppDecoder);
+beforeAll(prepareDecoderInNode);
 
 const cleanCases = planCases(fullPlan(1)).filter(
   // zxing-cpp reads MaxiCode only from pure images, never from a camera scene.

@@ -8,8 +8,8 @@ import {
   ResultMetadataType,
   RGBLuminanceSource,
 } from '@zxing/library';
-import type { Pixels } from '../../src/camera/decode.ts';
-import type { Symbology } from '../../src/camera/symbology.ts';
+import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import type { Symbology } from '../../src/camera/shared/symbology.ts';
 import type { BenchDecoder, DecodedCode } from './bench-decoder.ts';
 
 const formatNames: Record<BarcodeFormat, Symbology> = {

@@ -1,7 +1,8 @@
 import { parentPort } from 'node:worker_threads';
-import { decodeImage, luminanceOf, type Pixels } from '../../src/camera/decode.ts';
-import { createLiveStrategy, type LiveStrategy } from '../../src/camera/live-strategy.ts';
-import { prepareAppDecoder } from '../decoders/app.ts';
+import { decodeImage } from '../../src/camera/worker/decode/decode.ts';
+import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live-strategy.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
 import type { DecodedCode } from '../decoders/bench-decoder.ts';
 import { singleFrameFull, variants } from './variants.ts';
 
@@ -17,7 +18,7 @@ export interface CompareReply {
   readonly decodes: { readonly ms: number; readonly results: DecodedCode[] }[][];
 }
 
-const ready = prepareAppDecoder();
+const ready = prepareDecoderInNode();
 /** One strategy per variant for the worker's whole stream, as a camera moves from code to code. */
 const strategies: LiveStrategy[] = variants.map((variant) =>
   createLiveStrategy({ formats: [] }, variant.cycle),

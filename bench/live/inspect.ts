@@ -1,11 +1,13 @@
-import { luminanceOf, readerOptions, type Pixels } from '../../src/camera/decode.ts';
-import { asPortableGraymap } from '../../src/camera/graymap.ts';
-import { createLiveStrategy, liveCycle } from '../../src/camera/live-strategy.ts';
+import { asPortableGraymap } from '../../src/camera/worker/decode/graymap.ts';
+import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import { readerOptions } from '../../src/camera/worker/decode/reader-options.ts';
+import { liveCycle } from '../../src/camera/worker/live-cycle.ts';
+import { createLiveStrategy } from '../../src/camera/worker/live-strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
 import { makeScene, runJitters } from '../corpus/make-scene.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
-import { prepareAppDecoder } from '../decoders/app.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
 import { readBarcodes } from 'zxing-wasm/reader';
 
 /**
@@ -22,7 +24,7 @@ const seedAt = args.indexOf('--seed');
 const seed = seedAt >= 0 ? Number(args.splice(seedAt, 2)[1]) : 1;
 const cases = new Map(planCases(fullPlan(seed)).map((corpusCase) => [corpusCase.id, corpusCase]));
 
-await prepareAppDecoder();
+await prepareDecoderInNode();
 for (const id of args) {
   const corpusCase = cases.get(id);
   if (!corpusCase) throw new Error(`no generated image is called ${id}`);

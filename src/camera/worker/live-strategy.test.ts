@@ -3,15 +3,12 @@ import type { ScanResult, Symbology } from '../shared/symbology.ts';
 import { decodeImage } from './decode/decode.ts';
 import { luminanceOf, type Luminance } from './decode/luminance.ts';
 import { efforts } from './decode/reader-options.ts';
-import {
-  prepareDecoderForTests,
-  renderedCode,
-  type CodeOptions,
-} from './decode/test-support/codes.ts';
+import { renderedCode, type CodeOptions } from './decode/test-support/codes.ts';
+import { prepareDecoderInNode } from './decode/test-support/node-wasm.ts';
 import { inverted, withEvenLighting } from './frame-filters.ts';
 import { createLiveStrategy } from './live-strategy.ts';
 
-beforeAll(prepareDecoderForTests);
+beforeAll(prepareDecoderInNode);
 
 /** A generated code in the middle of a mid-grey 640x480 frame, on a white label. */
 async function frameWith(options: CodeOptions): Promise<Luminance> {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage } from './decode.ts';
 import type { Pixels } from './luminance.ts';
 import type { DecodeEffort } from './reader-options.ts';
-import { prepareDecoderForTests } from './test-support/codes.ts';
+import { prepareDecoderInNode } from './test-support/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../shared/symbology.ts';
 
 // Real photos and scans; fixtures/real/NOTICE gives their source and the manifest conventions.
@@ -44,7 +44,7 @@ const floors: Partial<Record<Symbology, number>> = {
   'UPC-E': 0.5, // 8/14
 };
 
-beforeAll(prepareDecoderForTests);
+beforeAll(prepareDecoderInNode);
 
 function photo(file: string): Pixels {
   const png = PNG.sync.read(readFileSync(join(corpus, file)));

@@ -2,10 +2,11 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage } from './decode.ts';
 import type { Pixels } from './luminance.ts';
 import type { DecodeEffort } from './reader-options.ts';
-import { prepareDecoderForTests, renderedCode, type CodeOptions } from './test-support/codes.ts';
+import { renderedCode, type CodeOptions } from './test-support/codes.ts';
+import { prepareDecoderInNode } from './test-support/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../shared/symbology.ts';
 
-beforeAll(prepareDecoderForTests);
+beforeAll(prepareDecoderInNode);
 
 const rendered = (options: CodeOptions): Promise<Pixels> => renderedCode(options);
 

@@ -4,9 +4,10 @@ import { luminanceOf, type Luminance } from './luminance.ts';
 import { asPortableGraymap } from './graymap.ts';
 import { isDarkOnLight, withoutConflictingEanUpc } from './linear-reads.ts';
 import { inverted } from '../frame-filters.ts';
-import { prepareDecoderForTests, renderedCode } from './test-support/codes.ts';
+import { renderedCode } from './test-support/codes.ts';
+import { prepareDecoderInNode } from './test-support/node-wasm.ts';
 
-beforeAll(prepareDecoderForTests);
+beforeAll(prepareDecoderInNode);
 
 /** A linear reading of `text` over lines from `top` to `top + height`, `length` pixels from `left`. */
 function reading(text: string, left: number, top: number, length = 190, height = 40): ReadResult {

@@ -1,15 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import bwipjs, { type RenderOptions } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 import type { Pixels } from '../luminance.ts';
-import { prepareDecoder } from '../wasm.ts';
-
-/** Compiles the reader's wasm from node_modules, as the worker does from our own origin. */
-export async function prepareDecoderForTests(): Promise<void> {
-  const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  await prepareDecoder({ wasmBinary: new Uint8Array(readFileSync(wasmPath)).buffer });
-}
 
 /** bwip-js options; its types leave out some symbology-specific ones (`addongap`, `version`). */
 export type CodeOptions = RenderOptions & Record<string, unknown>;
