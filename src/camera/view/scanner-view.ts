@@ -42,7 +42,7 @@ export class ScannerViewElement extends HTMLElement {
   #controller: ScannerController | undefined;
   readonly #video = this.ownerDocument.createElement('video');
   readonly #message = this.ownerDocument.createElement('p');
-  /** Shown when the browser wants a tap before it plays the preview. */
+  /** In the view only while the browser wants a tap before it plays the preview. */
   readonly #startButton = this.ownerDocument.createElement('button');
 
   /** The controller this view handed out, once it has; its owner is whoever received it. */
@@ -82,7 +82,6 @@ export class ScannerViewElement extends HTMLElement {
     this.#startButton.className = 'scanner-start';
     this.#startButton.type = 'button';
     this.#startButton.textContent = 'Start the camera';
-    this.#startButton.hidden = true;
     // play() must be called from the tap itself; retryCamera() calls it at once.
     this.#startButton.addEventListener('click', () => this.#controller?.retryCamera());
     const margin = settings.overlayMargin;
@@ -90,7 +89,7 @@ export class ScannerViewElement extends HTMLElement {
       '--scanner-inset',
       `${margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
     );
-    this.replaceChildren(video, this.#message, this.#startButton);
+    this.replaceChildren(video, this.#message);
 
     const capture = createFrameCapture();
     const controller = new ScannerController({
@@ -112,7 +111,8 @@ export class ScannerViewElement extends HTMLElement {
     this.#message.textContent = problem ? problemMessages[problem] : '';
     this.#message.hidden = problem === undefined;
     this.#video.hidden = problem !== undefined;
-    this.#startButton.hidden = problem !== 'preview-blocked';
+    if (problem === 'preview-blocked') this.append(this.#startButton);
+    else this.#startButton.remove();
   }
 }
 
