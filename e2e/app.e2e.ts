@@ -91,6 +91,26 @@ describe('the app in a browser', () => {
     }
   });
 
+  test('a quick double tap on back goes back one page and stays in the app', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await page.goto(app.url);
+      await openScanner(page);
+      // Two taps before the first pop has arrived, as a quick finger makes them.
+      await page.evaluate(() => {
+        const back = document.querySelector<HTMLElement>('.kit-page:not([hidden]) .kit-back');
+        back?.click();
+        back?.click();
+      });
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      await expect.poll(() => liveTrackCount(page)).toBe(0);
+      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('leaving at once, before the preview shows, raises no error and leaves no live track', async () => {
     const { context, page, errors } = await openPage(browser);
     try {
@@ -196,6 +216,26 @@ describe('when the camera cannot run', () => {
     }
   });
 
+  test('a camera error the app does not know shows the general message and is reported', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      await context.addInitScript(() => {
+        MediaDevices.prototype.getUserMedia = () =>
+          Promise.reject(new TypeError('a camera driver gave up'));
+      });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect
+        .poll(() => page.getByRole('status').innerText())
+        .toMatch(/camera could not start/);
+      await expect
+        .poll(() => errors.map((error) => error.message))
+        .toEqual(['a camera driver gave up']);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a decoder that cannot start says so, releases the camera, and back still works', async () => {
     const { context, page } = await openPage(browser);
     try {
@@ -209,6 +249,43 @@ describe('when the camera cannot run', () => {
       await expect.poll(() => liveTrackCount(page)).toBe(0);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('over plain http on a LAN address', () => {
+  // A name that is not loopback makes the page an insecure one, as a phone on the LAN sees it; the
+  // resolver rule keeps the traffic on 127.0.0.1.
+  const lanHost = 'scanner-host.lan';
+  let lanBrowser: Browser;
+
+  beforeAll(async () => {
+    lanBrowser = await launchShowing('app-lan', sceneWith(undefined), [
+      `--host-resolver-rules=MAP ${lanHost} 127.0.0.1`,
+    ]);
+  });
+
+  afterAll(async () => {
+    await lanBrowser?.close();
+  });
+
+  test('the home page shows, and the scanner says to open the app over https', async () => {
+    const { context, page, errors } = await openPage(lanBrowser);
+    try {
+      const url = new URL(app.url);
+      url.hostname = lanHost;
+      await page.goto(url.href);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      expect(await topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect
+        .poll(() => page.getByRole('status').innerText())
+        .toMatch(/Open this app over https/);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -68,6 +68,29 @@ describe('codes shown to the camera', () => {
     });
   });
 
+  test('a decoder worker terminated from outside is replaced, and codes are read again', async () => {
+    const scene = sceneWith(await renderCode({ bcid: 'qrcode', text: 'read on and on' }));
+    await withScannerShowing('worker-terminated', scene, async (page) => {
+      await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
+      // What a browser reclaiming the worker under memory pressure does: no event, no answer.
+      const terminatedAt = await page.evaluate(() => {
+        for (const worker of (window as unknown as { __workers: Worker[] }).__workers) {
+          worker.terminate();
+        }
+        return Date.now();
+      });
+      await expect
+        .poll(async () => (await decodedResults(page)).filter((read) => read.at > terminatedAt), {
+          timeout: 10_000,
+        })
+        .not.toEqual([]);
+      const workers = await page.evaluate(
+        () => (window as unknown as { __workers: Worker[] }).__workers.length,
+      );
+      expect(workers).toBe(2);
+    });
+  });
+
   test('a camera without a code in view delivers nothing', async () => {
     await withScannerShowing('no-code', sceneWith(undefined), async (page) => {
       // Not for want of trying: with one frame in flight at a time, the decoder has answered all

@@ -21,13 +21,20 @@ function chromiumPath(): string {
   return executablePath;
 }
 
-/** Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop. */
-export function launchWithCamera(video: string): Promise<Browser> {
+/**
+ * Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop; `extraArgs` add
+ * to its flags (a host resolver rule, say).
+ */
+export function launchWithCamera(
+  video: string,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     ignoreDefaultArgs,
     args: [
       ...quietFlags,
+      ...extraArgs,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,

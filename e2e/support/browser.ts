@@ -15,35 +15,49 @@ export async function fixturePath(name: string): Promise<string> {
 }
 
 /** Chromium whose fake camera shows `scene`, written to a video named after `name`. */
-export async function launchShowing(name: string, scene: Rgba): Promise<Browser> {
+export async function launchShowing(
+  name: string,
+  scene: Rgba,
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   const video = await fixturePath(`${name}.y4m`);
   await writeY4m(video, scene);
-  return launchWithCamera(video);
+  return launchWithCamera(video, extraArgs);
 }
 
 /**
  * Records, in the page, every camera track the app opens (`__cameraTracks`), every result the
  * decoder worker sends back (`__decoded`) and how many camera requests and decode requests were
- * made (`__counts`), without changing what the app does.
+ * made (`__counts`), and the decoder workers it starts (`__workers`), without changing what the
+ * app does.
  */
 function instrument(): void {
   const tracks: MediaStreamTrack[] = [];
   const decoded: { text: string; format: string; at: number }[] = [];
   const counts = { decodeRequests: 0, cameraRequests: 0, cameraAnswers: 0 };
-  Object.assign(window, { __cameraTracks: tracks, __decoded: decoded, __counts: counts });
-  const prototype = MediaDevices.prototype;
-  const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
-    .value as MediaDevices['getUserMedia'];
-  prototype.getUserMedia = async function (this: MediaDevices, constraints) {
-    counts.cameraRequests += 1;
-    try {
-      const stream = await getUserMedia.call(this, constraints);
-      tracks.push(...stream.getTracks());
-      return stream;
-    } finally {
-      counts.cameraAnswers += 1;
-    }
-  };
+  const workers: Worker[] = [];
+  Object.assign(window, {
+    __cameraTracks: tracks,
+    __decoded: decoded,
+    __counts: counts,
+    __workers: workers,
+  });
+  // An insecure page has no camera API at all.
+  if (typeof MediaDevices === 'function') {
+    const prototype = MediaDevices.prototype;
+    const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
+      .value as MediaDevices['getUserMedia'];
+    prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+      counts.cameraRequests += 1;
+      try {
+        const stream = await getUserMedia.call(this, constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      } finally {
+        counts.cameraAnswers += 1;
+      }
+    };
+  }
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     override postMessage(
@@ -57,6 +71,7 @@ function instrument(): void {
 
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
+      workers.push(this);
       this.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: string; results?: { text: string; format: string }[] };
         if (data.type === 'decoded') {
