@@ -14,6 +14,8 @@ export interface LivePass {
   readonly only?: readonly Symbology[];
   /** Frame rows per row of the filtered image; 1 when absent. */
   readonly rowScale?: number;
+  /** Whether the pass looks for a MaxiCode's bullseye where the reader finds none; false when absent. */
+  readonly locatesMaxiCode?: boolean;
 }
 
 /** The passes of each frame in turn; the strategy starts over after the last. */
@@ -51,11 +53,13 @@ export const evenLightingPass: LivePass = {
  * codes than the plain one, across shadow edges and elsewhere, but fewer matrix codes, so it looks
  * for 1-D codes alone. maxNumberOfSymbols 1 would halve the rows zxing-cpp scans, but it then stops
  * at the first two rows that agree, which leaves too little of a code's position to check it by.
+ * The MaxiCode locator costs about half a quick pass on a frame without a code (its search for the
+ * bullseye), so one frame of the cycle runs it.
  */
 export const liveCycle: LiveCycle = [
   [{ effort: efforts.thorough }],
   [evenLightingPass],
   [{ filter: inverted, effort: efforts.quick }],
   [{ effort: efforts.quick }],
-  [{ effort: efforts.quick }],
+  [{ effort: efforts.quick, locatesMaxiCode: true }],
 ];

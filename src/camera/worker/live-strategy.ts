@@ -54,6 +54,7 @@ export function createLiveStrategy(
           formats: asked,
           effort: pass.effort,
           rowScale: pass.rowScale ?? 1,
+          locatesMaxiCode: pass.locatesMaxiCode ?? false,
         });
         if (readings.length > 0) return gate.passed(readings, luminance, number, pass);
       }

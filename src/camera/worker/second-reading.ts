@@ -61,6 +61,7 @@ async function isBorneOut(
       formats,
       effort: pass.effort,
       rowScale: pass.rowScale ?? 1,
+      locatesMaxiCode: false,
     });
     if (readings.some((reading) => reading.result.text === result.text)) return true;
   }

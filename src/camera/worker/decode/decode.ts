@@ -10,11 +10,12 @@ import {
   withoutConflictingEanUpc,
   withoutPartialItf,
 } from './linear-reads.ts';
-import { luminanceOf, type DecoderImage } from './luminance.ts';
+import { luminanceOf, type DecoderImage, type Luminance } from './luminance.ts';
 import { readerOptions, type DecodeEffort } from './reader-options.ts';
 import { distinctReadings, type Reading } from './readings.ts';
 import { toScanResult } from './printed-text.ts';
 import { assertDecoderPrepared } from './wasm.ts';
+import { codeCorners, locateMaxiCodes, pureMaxiCode } from './maxicode-locator.ts';
 
 export interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */
@@ -26,6 +27,12 @@ export interface DecodeOptions {
    * that the checks on where a code lies measure it in the frame's own pixels. Defaults to 1.
    */
   readonly rowScale?: number;
+  /**
+   * Whether to look for a MaxiCode's bullseye where the reader finds none (zxing-cpp reads
+   * MaxiCode only from a pure image, which the locator makes); when MaxiCode is allowed, and only
+   * on images of whole rows (`rowScale` 1). Defaults to true.
+   */
+  readonly locatesMaxiCode?: boolean;
 }
 
 /** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
@@ -42,7 +49,7 @@ export async function decodeReadings(
   options: DecodeOptions,
 ): Promise<Reading[]> {
   assertDecoderPrepared('decodeImage');
-  const { formats, effort, rowScale = 1 } = options;
+  const { formats, effort, rowScale = 1, locatesMaxiCode = true } = options;
   const asked = readerOptions(formats, effort);
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
@@ -51,6 +58,14 @@ export async function decodeReadings(
   const read = (await readWithPrintedDataBar(asPortableGraymap(luminance), asked)).map((result) =>
     inFramePixels(result, rowScale),
   );
+  if (
+    locatesMaxiCode &&
+    rowScale === 1 &&
+    allowed.has('MaxiCode') &&
+    !read.some((result) => result.format === 'MaxiCode')
+  ) {
+    read.push(...(await readLocatedMaxiCodes(luminance, asked)));
+  }
   const frame = { width: luminance.width, height: luminance.height * rowScale };
   const results = withoutConflictingEanUpc(
     withoutPartialItf(
@@ -91,4 +106,50 @@ async function readWithPrintedDataBar(
     textMode: 'HRI',
   });
   return [...results.filter((result) => !isDataBar(result)), ...printed];
+}
+
+/**
+ * The MaxiCodes the locator finds, read from the pure images it makes: for each bullseye, its
+ * likeliest poses in turn until one reads. The reader's error correction turns away a wrong pose.
+ */
+async function readLocatedMaxiCodes(
+  luminance: Luminance,
+  asked: ReaderOptions,
+): Promise<ReadResult[]> {
+  const results: ReadResult[] = [];
+  const options: ReaderOptions = {
+    formats: ['MaxiCode'],
+    isPure: true,
+    binarizer: 'FixedThreshold',
+    tryHarder: false,
+    tryRotate: false,
+    tryInvert: false,
+    tryDownscale: false,
+    textMode: asked.textMode,
+    returnErrors: false,
+  };
+  const located = locateMaxiCodes(luminance);
+  for (const poses of located) {
+    for (const pose of poses) {
+      const pure = pureMaxiCode(luminance, pose);
+      if (!pure) continue;
+      const [read] = await readBarcodes(asPortableGraymap(pure), options);
+      if (!read) continue;
+      const [topLeft, topRight, bottomRight, bottomLeft] = codeCorners(pose).map(([x, y]) => ({
+        x: Math.round(x),
+        y: Math.round(y),
+      }));
+      results.push({
+        ...read,
+        position: {
+          topLeft: topLeft!,
+          topRight: topRight!,
+          bottomRight: bottomRight!,
+          bottomLeft: bottomLeft!,
+        },
+      });
+      break;
+    }
+  }
+  return results;
 }

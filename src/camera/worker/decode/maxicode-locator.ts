@@ -63,70 +63,95 @@ const rowStep = 3;
 /** Half the width of the running mean a scan line is thresholded against. */
 const halfWindow = 12;
 /** How far above or below the running mean a pixel must be to change a run's colour. */
-const hysteresis = 5;
+const hysteresis = 12;
 /**
  * Scan-line hits checked down their column, and candidates measured, per image at most: a frame
  * full of stripes costs a bounded time.
  */
 const maxAttempts = 200;
-const maxMeasured = 8;
+const maxMeasured = 40;
+
+/** Runs kept while scanning: the rings' 11, and two before and two after them. */
+const keptRuns = 15;
 
 /**
  * Scan lines through a bullseye's centre, outermost ring first: 5 runs of one ring width each on
- * both sides (3 rings and the gaps between them), and the centre between them, half as wide again.
- * Returns where the centre is, as an offset back from the end of the last run, or undefined when
- * the runs do not look like rings. Data modules often alternate over a few runs, so each run is
- * held to its mirror image on the other side as well as to the mean.
+ * both sides (3 rings and the gaps between them), and the centre between them, about half as wide
+ * again (less on a line beside the centre). `runs` holds the last 15 runs in order, the rings from
+ * the third to the thirteenth. Returns where the centre is, as an offset back from the end of the
+ * last ring, or undefined when the runs do not look like rings. Data modules often alternate over
+ * a few runs, so each run is held to its mirror image on the other side as well as to the mean;
+ * stripes alternate on beyond the rings, where the bullseye has a light gap around it and data.
  */
-function ringsEndingHere(runs: Int32Array, count: number): BullseyeCandidate | undefined {
-  if (count < 11) return undefined;
-  const at = (i: number) => runs[(count - 11 + i) % 11]!;
+function ringsIn(runs: Float64Array): BullseyeCandidate | undefined {
+  const first = runs[2]!;
+  const last = runs[12]!;
+  if (first > last * 1.7 || last > first * 1.7) return undefined;
   let sides = 0;
-  for (let i = 0; i < 5; i++) sides += at(i) + at(10 - i);
+  for (let i = 2; i <= 6; i++) sides += runs[i]! + runs[14 - i]!;
   const width = sides / 10;
-  if (width < 1) return undefined;
-  for (let i = 0; i < 5; i++) {
-    const left = at(i);
-    const right = at(10 - i);
-    if (left < width * 0.55 || left > width * 1.6 || right < width * 0.55 || right > width * 1.6) {
-      return undefined;
-    }
+  if (width < 0.8) return undefined;
+  const low = width * 0.55;
+  const high = width * 1.6;
+  for (let i = 2; i <= 6; i++) {
+    const left = runs[i]!;
+    const right = runs[14 - i]!;
+    if (left < low || left > high || right < low || right > high) return undefined;
     if (left > right * 1.7 || right > left * 1.7) return undefined;
   }
-  // The centre is half as wide again as a ring: what tells the rings from stripes.
-  const centre = at(5);
-  if (centre < width * 1.2 || centre > width * 2.8) return undefined;
-  if (centre < at(4) * 1.1 || centre < at(6) * 1.1) return undefined;
-  let right = 0;
-  for (let i = 6; i < 11; i++) right += at(i);
+  const centre = runs[7]!;
+  if (centre < width * 0.6 || centre > width * 3) return undefined;
+  let stripes = 0;
+  for (const i of [0, 1, 13, 14]) {
+    if (runs[i]! > width * 0.7 && runs[i]! < width * 1.4) stripes += 1;
+  }
+  if (stripes >= 3) return undefined;
+  let right = runs[13]! + runs[14]!;
+  for (let i = 8; i <= 12; i++) right += runs[i]!;
   return { x: right + centre / 2, y: 0, ringWidth: width };
 }
 
-/** The rings' pattern along a line of brightness values; the centres it finds, as offsets along it. */
-export function ringsAlong(values: ArrayLike<number>, length: number): BullseyeCandidate[] {
+/**
+ * The rings' pattern along a line of brightness values; the centres it finds, as offsets along it.
+ * A run changes colour where the brightness moves past the running mean by more than the
+ * hysteresis, and it ends where the brightness last crossed the mean, between samples: rings only
+ * 2 or 3 pixels wide need those fractions.
+ */
+export function ringsAlong(values: Uint8Array | Float32Array, length: number): BullseyeCandidate[] {
   const found: BullseyeCandidate[] = [];
-  const runs = new Int32Array(11);
+  const history = new Float64Array(keptRuns);
+  const runs = new Float64Array(keptRuns);
   let count = 0;
+  const span = Math.min(2 * halfWindow, length);
   let sum = 0;
-  const window = 2 * halfWindow;
-  for (let i = 0; i < Math.min(window, length); i++) sum += values[i]!;
-  let isDark = values[0]! * Math.min(window, length) < sum;
+  for (let i = 0; i < span; i++) sum += values[i]!;
+  let isDark = values[0]! * span < sum;
   let runStart = 0;
-  for (let i = 0; i < length; i++) {
+  const margin = hysteresis * span;
+  const last = length - halfWindow;
+  for (let i = 1; i < length; i++) {
     // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends.
-    if (i > halfWindow && i + halfWindow <= length) {
+    if (i > halfWindow && i <= last)
       sum += values[i + halfWindow - 1]! - values[i - halfWindow - 1]!;
+    const difference = values[i]! * span - sum;
+    if (isDark ? difference <= margin : difference >= -margin) continue;
+    // The run ends where the brightness last crossed the mean, found only now, off the hot path.
+    let k = i - 1;
+    let before = values[k]! * span - sum;
+    while (k > runStart && before < 0 === difference < 0) {
+      k -= 1;
+      before = values[k]! * span - sum;
     }
-    const span = Math.min(window, length);
-    const value = values[i]! * span;
-    const flips = isDark ? value > sum + hysteresis * span : value < sum - hysteresis * span;
-    if (!flips) continue;
-    runs[count % runs.length] = i - runStart;
+    const after = values[k + 1]! * span - sum;
+    const crossing = before < 0 === after < 0 ? k + 1 : k + before / (before - after);
+    history[count % keptRuns] = crossing - runStart;
     count += 1;
-    runStart = i;
+    runStart = crossing;
     isDark = !isDark;
-    const rings = ringsEndingHere(runs, count);
-    if (rings) found.push({ ...rings, x: i - rings.x });
+    if (count < keptRuns) continue;
+    for (let k = 0; k < keptRuns; k++) runs[k] = history[(count + k) % keptRuns]!;
+    const rings = ringsIn(runs);
+    if (rings) found.push({ x: crossing - rings.x, y: 0, ringWidth: rings.ringWidth });
   }
   return found;
 }
@@ -180,7 +205,11 @@ export function findBullseyes(image: Luminance): Bullseye[] {
   const found: Bullseye[] = [];
   let attempts = 0;
   let measured = 0;
-  for (let y = 1; y < height - 1 && attempts < maxAttempts && measured < maxMeasured; y += rowStep) {
+  for (
+    let y = 1;
+    y < height - 1 && attempts < maxAttempts && measured < maxMeasured;
+    y += rowStep
+  ) {
     const row = luminance.subarray(y * width, (y + 1) * width);
     for (const rings of ringsAlong(row, width)) {
       const isKnown = found.some(
@@ -188,7 +217,7 @@ export function findBullseyes(image: Luminance): Bullseye[] {
       );
       if (isKnown) continue;
       if (++attempts > maxAttempts) break;
-      const reach = rings.ringWidth * 9;
+      const reach = rings.ringWidth * 13;
       const across = ringsThrough(image, rings.x, y, 0, 1, reach);
       if (!across) continue;
       const centreY = y + across.x;
@@ -222,7 +251,7 @@ function crossings(values: Float32Array, threshold: number, step: number): numbe
   for (let i = 1; i < values.length; i++) {
     const a = values[i - 1]! - threshold;
     const b = values[i]! - threshold;
-    if ((a < 0) !== (b < 0)) found.push((i - 1 + a / (a - b)) * step);
+    if (a < 0 !== b < 0) found.push((i - 1 + a / (a - b)) * step);
   }
   return found;
 }
@@ -249,12 +278,13 @@ function raysAround(
   y: number,
   reach: number,
   threshold: number,
+  count = rayCount,
 ): RayEdges[] {
   const step = 0.5;
   const length = Math.ceil(reach / step);
   const rays: RayEdges[] = [];
-  for (let k = 0; k < rayCount; k++) {
-    const angle = (2 * Math.PI * k) / rayCount;
+  for (let k = 0; k < count; k++) {
+    const angle = (2 * Math.PI * k) / count;
     const dx = Math.cos(angle);
     const dy = Math.sin(angle);
     const radius = ringRadius(
@@ -271,7 +301,11 @@ function ellipseThrough(rays: readonly RayEdges[]): Matrix | undefined {
   const n = [0, 0, 0, 0, 0, 0, 0, 0, 0];
   const r = [0, 0, 0];
   for (const { dx, dy, radius } of rays) {
-    const row = [dx * dx * radius * radius, 2 * dx * dy * radius * radius, dy * dy * radius * radius];
+    const row = [
+      dx * dx * radius * radius,
+      2 * dx * dy * radius * radius,
+      dy * dy * radius * radius,
+    ];
     for (let i = 0; i < 3; i++) {
       r[i]! += row[i]!;
       for (let j = 0; j < 3; j++) n[i * 3 + j]! += row[i]! * row[j]!;
@@ -307,13 +341,23 @@ function inverseSquareRoot([a, b, , c]: Matrix): Matrix {
  * Measures a candidate's rings along rays from its centre: the centre refined, the ellipse they
  * make, and which way round the code is printed. Undefined unless most rays show 3 rings.
  */
-export function measureBullseye(image: Luminance, candidate: BullseyeCandidate): Bullseye | undefined {
+export function measureBullseye(
+  image: Luminance,
+  candidate: BullseyeCandidate,
+): Bullseye | undefined {
   const reach = candidate.ringWidth * 9;
   // The threshold is halfway between the darkest and lightest tenth inside the rings.
   const samples: number[] = [];
   for (let k = 0; k < 8; k++) {
     const angle = (Math.PI * k) / 4 + Math.PI / 8;
-    const values = profile(image, candidate.x, candidate.y, Math.cos(angle), Math.sin(angle), Math.ceil(reach * 0.6));
+    const values = profile(
+      image,
+      candidate.x,
+      candidate.y,
+      Math.cos(angle),
+      Math.sin(angle),
+      Math.ceil(reach * 0.6),
+    );
     samples.push(...values);
   }
   samples.sort((a, b) => a - b);
@@ -322,6 +366,8 @@ export function measureBullseye(image: Luminance, candidate: BullseyeCandidate):
   if (high - low < 2 * hysteresis) return undefined;
   const threshold = (low + high) / 2;
   let { x, y } = candidate;
+  // A first look along 8 rays turns most candidates away at a quarter of the cost.
+  if (raysAround(image, x, y, reach, threshold, 8).length < 5) return undefined;
   let rays: RayEdges[] = [];
   for (let pass = 0; pass < 2; pass++) {
     rays = raysAround(image, x, y, reach, threshold);
@@ -387,7 +433,8 @@ function homographyThrough(
   }
   for (let col = 0; col < 8; col++) {
     let pivot = col;
-    for (let r = col + 1; r < 8; r++) if (Math.abs(m[r]![col]!) > Math.abs(m[pivot]![col]!)) pivot = r;
+    for (let r = col + 1; r < 8; r++)
+      if (Math.abs(m[r]![col]!) > Math.abs(m[pivot]![col]!)) pivot = r;
     if (Math.abs(m[pivot]![col]!) < 1e-12) return undefined;
     [m[col], m[pivot]] = [m[pivot]!, m[col]!];
     const top = m[col]!;
@@ -406,7 +453,17 @@ function rotatedHomography(bullseye: Bullseye, rotation: number): Homography {
   const cos = Math.cos(rotation);
   const sin = Math.sin(rotation);
   const [a, b, c, d] = bullseye.shape;
-  return [a * cos + b * sin, -a * sin + b * cos, bullseye.x, c * cos + d * sin, -c * sin + d * cos, bullseye.y, 0, 0, 1];
+  return [
+    a * cos + b * sin,
+    -a * sin + b * cos,
+    bullseye.x,
+    c * cos + d * sin,
+    -c * sin + d * cos,
+    bullseye.y,
+    0,
+    0,
+    1,
+  ];
 }
 
 /** The modules the fit is scored on: all but those inside the rings' area, which hold no data. */
@@ -443,7 +500,11 @@ const anchors = [
  * step at a time, in steps from a module pitch down to a twentieth of one. The rings give the
  * code's shape near its centre only; the perspective of a tilted code shows at its corners.
  */
-function refinedHomography(image: Luminance, start: Homography, threshold: number): {
+function refinedHomography(
+  image: Luminance,
+  start: Homography,
+  threshold: number,
+): {
   homography: Homography;
   score: number;
 } {
@@ -458,8 +519,9 @@ function refinedHomography(image: Luminance, start: Homography, threshold: numbe
       isBetter = false;
       for (let i = 0; i < 8; i++) {
         for (const sign of [1, -1]) {
-          const moved = points.map(([x, y]) => [x, y] as [number, number]);
-          moved[i >> 1]![i & 1] += sign * step;
+          const moved = points.map(([x, y], j): [number, number] =>
+            j !== i >> 1 ? [x, y] : i & 1 ? [x, y + sign * step] : [x + sign * step, y],
+          );
           const candidate = homographyThrough(anchors, moved);
           if (!candidate) continue;
           const candidateScore = fitScore(image, candidate, threshold);
@@ -550,12 +612,16 @@ function* range(from: number, to: number, step: number): Generator<number> {
  * degrees, so each sixth's best angle is refined on its own, and the reader's error correction
  * tells the right one (the orientation modules next to the rings would too).
  */
-export function locateMaxiCodes(image: Luminance): MaxiCodePose[] {
-  return findBullseyes(image).flatMap((bullseye) => {
+export function locateMaxiCodes(image: Luminance): MaxiCodePose[][] {
+  return findBullseyes(image).map((bullseye) => {
     const coarse = bestRotation(image, bullseye, range(0, 59 * degree, degree)).rotation;
     const poses = Array.from({ length: 6 }, (_, k) => {
       const around = coarse + (k * Math.PI) / 3;
-      const { rotation } = bestRotation(image, bullseye, range(around - degree, around + degree, degree / 4));
+      const { rotation } = bestRotation(
+        image,
+        bullseye,
+        range(around - degree, around + degree, degree / 4),
+      );
       const start = rotatedHomography(bullseye, rotation);
       return { bullseye, ...refinedHomography(image, start, bullseye.threshold) };
     });
