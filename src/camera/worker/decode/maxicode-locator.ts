@@ -217,12 +217,16 @@ export function findBullseyes(image: Luminance): Bullseye[] {
       );
       if (isKnown) continue;
       if (++attempts > maxAttempts) break;
-      const reach = rings.ringWidth * 13;
+      const reach = rings.ringWidth * 20;
       const across = ringsThrough(image, rings.x, y, 0, 1, reach);
       if (!across) continue;
       const centreY = y + across.x;
-      const along = ringsThrough(image, rings.x, centreY, 1, 0, reach);
-      if (!along) continue;
+      // The row through the centre refines it; where that row is less clear (data modules
+      // next to the rings can run on like a ring), the row that found it stands.
+      const along = ringsThrough(image, rings.x, centreY, 1, 0, reach) ?? {
+        x: 0,
+        ringWidth: rings.ringWidth,
+      };
       if (++measured > maxMeasured) break;
       const bullseye = measureBullseye(image, {
         x: rings.x + along.x,
@@ -267,7 +271,7 @@ function ringRadius(edges: readonly number[]): number | undefined {
   }
   const scale = product / square;
   for (let k = 0; k < ringEdges.length; k++) {
-    if (Math.abs(edges[k]! - scale * ringEdges[k]!) > scale * 0.3) return undefined;
+    if (Math.abs(edges[k]! - scale * ringEdges[k]!) > scale * 0.4) return undefined;
   }
   return scale * outerRadius;
 }
@@ -367,11 +371,11 @@ export function measureBullseye(
   const threshold = (low + high) / 2;
   let { x, y } = candidate;
   // A first look along 8 rays turns most candidates away at a quarter of the cost.
-  if (raysAround(image, x, y, reach, threshold, 8).length < 5) return undefined;
+  if (raysAround(image, x, y, reach, threshold, 8).length < 4) return undefined;
   let rays: RayEdges[] = [];
   for (let pass = 0; pass < 2; pass++) {
     rays = raysAround(image, x, y, reach, threshold);
-    if (rays.length < rayCount * 0.6) return undefined;
+    if (rays.length < rayCount * 0.5) return undefined;
     // Rays and their opposites: the midpoint of their outer edges moves the centre.
     let shiftX = 0;
     let shiftY = 0;
