@@ -22,8 +22,6 @@ export interface FirefoxBrowser {
 const prefs = {
   'media.navigator.permission.disabled': true,
   'media.navigator.streams.fake': true,
-  // Autoplay of a muted camera preview is what a user's Firefox allows too; say so explicitly.
-  'media.autoplay.default': 0,
 };
 
 class FirefoxPage implements EnginePage {
