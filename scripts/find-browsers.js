@@ -1,0 +1,55 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export { findChromium } from './find-chromium.js';
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `variable`'s path, then `names` on PATH, then `fixed` paths, that can run. */
+function findExecutable(variable, names, fixed = []) {
+  const candidates = [];
+  if (process.env[variable]) candidates.push(process.env[variable]);
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir) for (const name of names) candidates.push(join(dir, name));
+  }
+  candidates.push(...fixed);
+  return candidates.find(isExecutable);
+}
+
+/** The Firefox to drive: FIREFOX_PATH, else `firefox-esr` or `firefox` on PATH. */
+export function findFirefox() {
+  return findExecutable('FIREFOX_PATH', ['firefox-esr', 'firefox']);
+}
+
+/** WebKitGTK's WebDriver: WEBKIT_WEBDRIVER_PATH, else `WebKitWebDriver` on PATH. */
+export function findWebKitDriver() {
+  return findExecutable('WEBKIT_WEBDRIVER_PATH', ['WebKitWebDriver']);
+}
+
+/** WebKitGTK's MiniBrowser, which Debian keeps out of PATH in the library's own folder. */
+export function findMiniBrowser() {
+  const fixed = [];
+  for (const lib of [
+    '/usr/lib/x86_64-linux-gnu',
+    '/usr/lib/aarch64-linux-gnu',
+    '/usr/lib',
+    '/usr/libexec',
+  ]) {
+    for (const api of ['webkit2gtk-4.1', 'webkitgtk-6.0', 'webkit2gtk-4.0']) {
+      fixed.push(join(lib, api, 'MiniBrowser'));
+    }
+  }
+  return findExecutable('MINIBROWSER_PATH', ['MiniBrowser'], fixed);
+}
+
+/** The X server to run WebKitGTK in when there is no display. */
+export function findXvfb() {
+  return findExecutable('XVFB_PATH', ['Xvfb']);
+}
