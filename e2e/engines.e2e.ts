@@ -16,11 +16,11 @@ import {
   installFakeCamera,
   showOnFakeCamera,
 } from '../test-support/fake-camera.ts';
-import { serveApp } from './support/browser.ts';
+import { serveApp } from '../test-support/serve-app.ts';
 import { renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
 /** A code holding plain text: the decoder reads it, and the link opener opens nothing. */
-const PLAIN_TEXT = 'shelf 12, bin 4';
+const plainText = 'shelf 12, bin 4';
 
 const back = { selector: '.kit-page:not([hidden]) .kit-back' };
 const scan = { text: 'Scan' };
@@ -39,7 +39,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  plainScene = sceneWith(await renderCode({ bcid: 'qrcode', text: PLAIN_TEXT }));
+  plainScene = sceneWith(await renderCode({ bcid: 'qrcode', text: plainText }));
 });
 
 afterAll(async () => {
@@ -159,7 +159,7 @@ for (const name of engineNames) {
       await withApp(plainScene, async (page) => {
         await recordDecodedTexts(page);
         await page.click(scan);
-        await waitForDecoded(page, PLAIN_TEXT);
+        await waitForDecoded(page, plainText);
         // A bounded wait to show that nothing happens: the text was read and opens nothing.
         const deadline = Date.now() + 2000;
         while (Date.now() < deadline) {
@@ -190,7 +190,7 @@ for (const name of engineNames) {
         await recordDecodedTexts(page);
         await page.click(scan);
         await waitForPlayingPreview(page);
-        await waitForDecoded(page, PLAIN_TEXT);
+        await waitForDecoded(page, plainText);
         await leaveScanner(page);
         expect(await page.problems()).toEqual([]);
       });

@@ -7,6 +7,7 @@ import {
 } from './find-browsers.js';
 
 /** What the browser tests run on, and the one line that says how to get each. */
+/** @type {[() => unknown, string][]} */
 const needs = [
   [
     findChromium,

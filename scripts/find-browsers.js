@@ -1,8 +1,10 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export { findChromium } from './find-chromium.js';
-
+/**
+ * @param {string} path
+ * @returns {boolean}
+ */
 function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -12,15 +14,33 @@ function isExecutable(path) {
   }
 }
 
-/** The first of `variable`'s path, then `names` on PATH, then `fixed` paths, that can run. */
+/**
+ * The first of `variable`'s path, then `names` on PATH, then `fixed` paths, that can run.
+ *
+ * @param {string} variable
+ * @param {readonly string[]} names
+ * @param {readonly string[]} [fixed]
+ * @returns {string | undefined}
+ */
 function findExecutable(variable, names, fixed = []) {
+  /** @type {string[]} */
   const candidates = [];
-  if (process.env[variable]) candidates.push(process.env[variable]);
+  const fromVariable = process.env[variable];
+  if (fromVariable) candidates.push(fromVariable);
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir) for (const name of names) candidates.push(join(dir, name));
   }
   candidates.push(...fixed);
   return candidates.find(isExecutable);
+}
+
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else `chromium` (or a namesake) on PATH.
+ *
+ * @returns {string | undefined}
+ */
+export function findChromium() {
+  return findExecutable('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome']);
 }
 
 /** The Firefox to drive: FIREFOX_PATH, else `firefox-esr` or `firefox` on PATH. */
@@ -35,6 +55,7 @@ export function findWebKitDriver() {
 
 /** WebKitGTK's MiniBrowser, which Debian keeps out of PATH in the library's own folder. */
 export function findMiniBrowser() {
+  /** @type {string[]} */
   const fixed = [];
   for (const lib of [
     '/usr/lib/x86_64-linux-gnu',

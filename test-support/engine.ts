@@ -1,5 +1,5 @@
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-browsers.js';
+import type { Page } from 'playwright-core';
+import { launchWithCamera } from './chromium.ts';
 import {
   defaultTimeout,
   recordedProblems,
@@ -78,24 +78,8 @@ class ChromiumPage implements EnginePage {
 
 /** Debian's Chromium (or CHROMIUM_PATH), headless, each page in a fresh context. */
 async function launchChromium(): Promise<Omit<Engine, 'name'>> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('No Chromium: apt-get install chromium, or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    // Users' browsers block pop-ups and keep pages in the back/forward cache; so does this one.
-    ignoreDefaultArgs: ['--disable-popup-blocking', '--disable-back-forward-cache'],
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // Chromium's own fake camera, granted without a prompt, for a page that asks the engine.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  // Chromium's own fake camera, for a page that asks the engine rather than the canvas camera.
+  const browser = await launchWithCamera();
   return {
     async openPage(url) {
       const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
