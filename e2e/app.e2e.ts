@@ -258,7 +258,8 @@ describe('when the camera cannot run', () => {
           },
           { capture: true },
         );
-        const play = HTMLMediaElement.prototype.play;
+        const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!
+          .value as HTMLMediaElement['play'];
         HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
           return isTapped
             ? play.call(this)
