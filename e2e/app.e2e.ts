@@ -236,6 +236,49 @@ describe('when the camera cannot run', () => {
     }
   });
 
+  test('a preview the browser will not play without a tap asks for one, and the tap plays it', async () => {
+    const { context, page, errors } = await openPage(browser);
+    try {
+      // As iOS in Low Power Mode answers a play() that no tap on the preview's area started; the
+      // tap on Scan, a page earlier, does not count.
+      await context.addInitScript(() => {
+        let isTapped = false;
+        document.addEventListener(
+          'click',
+          (event) => {
+            if ((event.target as Element).closest('qr-scanner-view')) isTapped = true;
+          },
+          { capture: true },
+        );
+        // Autoplay is refused the same way.
+        document.addEventListener(
+          'play',
+          (event) => {
+            if (!isTapped) (event.target as HTMLMediaElement).pause();
+          },
+          { capture: true },
+        );
+        const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!
+          .value as HTMLMediaElement['play'];
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          return isTapped
+            ? play.call(this)
+            : Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        };
+      });
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect.poll(() => page.getByRole('status').innerText()).toMatch(/Tap the button/);
+      expect(await liveTrackCount(page)).toBe(1);
+      await page.getByRole('button', { name: 'Start the camera' }).click();
+      await waitForLivePreview(page);
+      expect(await page.getByRole('button', { name: 'Start the camera' }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a decoder that cannot start says so, releases the camera, and back still works', async () => {
     const { context, page } = await openPage(browser);
     try {

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.js';
+import { findChromium } from '../scripts/find-browsers.js';
 
 /** Keeps Chromium to the page under test: no background traffic, updates, sync or first-run pages. */
 const quietFlags = [
@@ -22,11 +22,11 @@ function chromiumPath(): string {
 }
 
 /**
- * Debian's Chromium with its fake camera showing `video` (a Y4M file) in a loop; `extraArgs` add
- * to its flags (a host resolver rule, say).
+ * Debian's Chromium with its fake camera, granted without a prompt: a test pattern, or `video` (a
+ * Y4M file) in a loop. `extraArgs` add to its flags (a host resolver rule, say).
  */
 export function launchWithCamera(
-  video: string,
+  video?: string,
   extraArgs: readonly string[] = [],
 ): Promise<Browser> {
   return chromium.launch({
@@ -37,7 +37,7 @@ export function launchWithCamera(
       ...extraArgs,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
+      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
     ],
   });
 }

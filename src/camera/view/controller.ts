@@ -185,7 +185,12 @@ export class ScannerController {
       this.#opening = undefined;
       this.#releaseStream();
     }
-    const wantsFrames = this.#stream !== undefined && !this.#isPaused && !this.#isDisposed;
+    // Nothing is read while a problem covers the preview (a blocked one keeps its camera).
+    const wantsFrames =
+      this.#stream !== undefined &&
+      !this.#isPaused &&
+      !this.#isDisposed &&
+      this.#problem === undefined;
     if (wantsFrames && !this.#cancelFrameWait) this.#waitForFrame();
     if (!wantsFrames) {
       this.#cancelFrameWait?.();

@@ -38,7 +38,7 @@ export const linearSymbologies: readonly Symbology[] = [
 ];
 
 /** The even-lighting frame of 1-D codes: row pairs, read a little harder than the quick pass. */
-export const evenLightingPass: LivePass = {
+const evenLightingPass: LivePass = {
   filter: (frame) => withEvenLighting(rowPairs(frame)),
   rowScale: 2,
   effort: { ...efforts.quick, tryHarder: true },

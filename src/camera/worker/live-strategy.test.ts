@@ -126,6 +126,17 @@ describe('an EAN/UPC code read over few scan lines', () => {
     expect(await strategy.next(await shortBars())).toEqual([ean13]);
   });
 
+  test('is looked for on the next frame by the pass that found it, whatever that frame would run', async () => {
+    // The cycle's second frame looks for QR codes alone, so only the look again can bear it out.
+    const strategy = createLiveStrategy({ formats: [] }, [
+      [{ effort: efforts.quick }],
+      [{ effort: efforts.quick, only: ['QR Code'] }],
+    ]);
+    const frame = await shortBars();
+    expect(await strategy.next(frame)).toEqual([]);
+    expect(await strategy.next(frame)).toEqual([ean13]);
+  });
+
   test('is not confirmed by a frame a cycle later', async () => {
     const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
     const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };

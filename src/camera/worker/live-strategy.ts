@@ -31,7 +31,7 @@ function passFormats(
  * cycle of frames, for the reads of the full effort at a fraction of its time per frame. A
  * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
  * read over few lines is reported once another pass reads it the same on that frame, or another
- * frame within a cycle does.
+ * frame within a cycle does; the next frame looks for it first with the pass that found it.
  */
 export function createLiveStrategy(
   options: LiveStrategyOptions,
@@ -40,10 +40,19 @@ export function createLiveStrategy(
   const formats = [...options.formats];
   const gate = new SecondReadingGate(cycle, formats);
   let frameNumber = 0;
+  /** The pass that read a reading the gate holds back, to be run first on the next frame. */
+  let lookAgain: LivePass | undefined;
   return {
     async next(frame: DecoderImage): Promise<ScanResult[]> {
       const number = frameNumber;
-      const passes = cycle[number % cycle.length] ?? [];
+      const planned = cycle[number % cycle.length] ?? [];
+      // A reading held back is looked for on the next frame the way it was found: only another
+      // frame can bear out a reading that only one pass of the cycle makes (a small code that only
+      // the thorough pass reads would otherwise wait a whole cycle, and miss its window).
+      const passes = lookAgain
+        ? [lookAgain, ...planned.filter((pass) => pass !== lookAgain)]
+        : planned;
+      lookAgain = undefined;
       frameNumber += 1;
       const luminance = luminanceOf(frame);
       for (const pass of passes) {
@@ -56,7 +65,10 @@ export function createLiveStrategy(
           rowScale: pass.rowScale ?? 1,
           locatesMaxiCode: pass.locatesMaxiCode ?? false,
         });
-        if (readings.length > 0) return gate.passed(readings, luminance, number, pass);
+        if (readings.length === 0) continue;
+        const { results, isHoldingBack } = await gate.passed(readings, luminance, number, pass);
+        if (isHoldingBack) lookAgain = pass;
+        return results;
       }
       return [];
     },

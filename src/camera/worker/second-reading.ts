@@ -25,6 +25,14 @@ const selfEvidentLineCount = 8;
 /** Frames within which a second reading confirms the first: one cycle. */
 const confirmationFrames = 5;
 
+/** Printed digits of each EAN/UPC code without its add-on; more digits are the add-on's. */
+const mainDigits: Partial<Record<Symbology, number>> = {
+  'EAN-8': 8,
+  'EAN-13': 13,
+  'UPC-A': 12,
+  'UPC-E': 8,
+};
+
 /** Two passes that read a frame alike, so that one cannot bear out the other. */
 const isSamePass = (a: LivePass, b: LivePass): boolean =>
   a.filter === b.filter && a.effort === b.effort && a.rowScale === b.rowScale;
@@ -68,6 +76,13 @@ async function isBorneOut(
   return false;
 }
 
+/** What the gate lets through of a frame's readings, and whether it held any back. */
+export interface GateOutcome {
+  readonly results: ScanResult[];
+  /** A reading waits for a second one: the next frame should look for it the same way. */
+  readonly isHoldingBack: boolean;
+}
+
 /**
  * Holds back weakly checked linear codes read over few lines until a second reading agrees:
  * another pass of the cycle on the same frame, or another frame within a cycle. It remembers the
@@ -76,6 +91,8 @@ async function isBorneOut(
 export class SecondReadingGate {
   /** The frame each weak reading was last seen on, by symbology and text. */
   readonly #sightings = new Map<string, number>();
+  /** The frame each add-on was last read on, by symbology and main digits, then by text. */
+  readonly #addOns = new Map<string, Map<string, number>>();
   readonly #cycle: LiveCycle;
   readonly #allowed: readonly Symbology[];
 
@@ -90,12 +107,22 @@ export class SecondReadingGate {
     frame: Luminance,
     frameNumber: number,
     pass: LivePass,
-  ): Promise<ScanResult[]> {
+  ): Promise<GateOutcome> {
     for (const [key, seen] of this.#sightings) {
       if (frameNumber - seen >= confirmationFrames) this.#sightings.delete(key);
     }
+    for (const [code, seen] of this.#addOns) {
+      for (const [text, frame] of seen) {
+        if (frameNumber - frame >= confirmationFrames) seen.delete(text);
+      }
+      if (seen.size === 0) this.#addOns.delete(code);
+    }
     const results: ScanResult[] = [];
+    let isHoldingBack = false;
     for (const { result, lineCount } of readings) {
+      // An add-on read two ways on one code within a cycle is a misreading of one of them: from
+      // then on neither stands, however well read.
+      if (this.#hasRivalAddOn(result, frameNumber)) continue;
       if (!weaklyCheckedSymbologies.has(result.format) || lineCount >= selfEvidentLineCount) {
         results.push(result);
         continue;
@@ -105,8 +132,21 @@ export class SecondReadingGate {
       this.#sightings.set(key, frameNumber);
       if (isSeen || (await isBorneOut(frame, result, pass, this.#cycle, this.#allowed))) {
         results.push(result);
+      } else {
+        isHoldingBack = true;
       }
     }
-    return results;
+    return { results, isHoldingBack };
+  }
+
+  /** Records the reading's add-on, if it has one; whether another add-on was read for its code. */
+  #hasRivalAddOn({ format, text }: ScanResult, frameNumber: number): boolean {
+    const digits = mainDigits[format];
+    if (digits === undefined || text.length <= digits) return false;
+    const code = `${format}:${text.slice(0, digits)}`;
+    const seen = this.#addOns.get(code) ?? new Map<string, number>();
+    this.#addOns.set(code, seen);
+    seen.set(text, frameNumber);
+    return seen.size > 1;
   }
 }

@@ -1,0 +1,44 @@
+import { describe, expect, test } from 'vitest';
+import type { ScanResult } from '../shared/symbology.ts';
+import { efforts } from './decode/reader-options.ts';
+import type { LivePass } from './live-cycle.ts';
+import { SecondReadingGate } from './second-reading.ts';
+
+const pass: LivePass = { effort: efforts.quick };
+const frame = { luminance: new Uint8Array(4), width: 2, height: 2 };
+/** Read over many lines: the gate lets it through on its own word, unless something contradicts it. */
+const wellRead = (result: ScanResult) => [{ result, lineCount: 40 }];
+
+describe('the second-reading gate', () => {
+  const upcA = (addOn: string): ScanResult => ({ format: 'UPC-A', text: `609355573971${addOn}` });
+
+  test('drops an add-on read two ways on one code within a cycle, either way round', async () => {
+    const gate = new SecondReadingGate([[pass]], []);
+    const seen = [];
+    for (const [frameNumber, addOn] of [
+      [0, '12'],
+      [1, '72'],
+      [2, '12'],
+      [3, '72'],
+    ] as const) {
+      seen.push((await gate.passed(wellRead(upcA(addOn)), frame, frameNumber, pass)).results);
+    }
+    expect(seen).toEqual([[upcA('12')], [], [], []]);
+  });
+
+  test('lets each add-on through once the other is a cycle old', async () => {
+    const gate = new SecondReadingGate([[pass]], []);
+    await gate.passed(wellRead(upcA('12')), frame, 0, pass);
+    const later = await gate.passed(wellRead(upcA('72')), frame, 5, pass);
+    expect(later.results).toEqual([upcA('72')]);
+  });
+
+  test('does not take a code without its add-on, or another code, for a rival', async () => {
+    const gate = new SecondReadingGate([[pass]], []);
+    const other: ScanResult = { format: 'UPC-A', text: '03600029145212' };
+    await gate.passed(wellRead(upcA('')), frame, 0, pass);
+    await gate.passed(wellRead(other), frame, 1, pass);
+    const withAddOn = await gate.passed(wellRead(upcA('12')), frame, 2, pass);
+    expect(withAddOn.results).toEqual([upcA('12')]);
+  });
+});

@@ -1,0 +1,66 @@
+/** The browser engines the browser tests run on. */
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+
+/** An element to act on: a CSS selector, or the exact (whitespace-trimmed) text it shows. */
+export type Target = { readonly selector: string } | { readonly text: string };
+
+/** One page (tab or window) of a browser, driven the same way on every engine. */
+export interface EnginePage {
+  /** Clicks the first element matching `target`, waiting for it to be there and visible. */
+  click(target: Target): Promise<void>;
+  /**
+   * Runs `fn(arg)` in the page and resolves with its (awaited, JSON-safe) result. `fn` is sent as
+   * source text: it cannot use anything from the test's scope but `arg`.
+   */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** The address the page shows now. */
+  url(): Promise<string>;
+  /** Console errors, uncaught errors and policy violations seen so far, one line each. */
+  problems(): Promise<string[]>;
+  /** Closes the page and whatever was opened for it alone; safe to call twice. */
+  close(): Promise<void>;
+}
+
+/** How long an action waits for its element, and a `waitFor` for its condition, by default. */
+export const defaultTimeout = 30_000;
+
+/** The XPath of the innermost elements that show exactly `text`. */
+export function xpathForText(text: string): string {
+  if (text.includes("'")) throw new Error(`xpathForText() takes no apostrophes: ${text}`);
+  const shows = `normalize-space(.)='${text}'`;
+  return `//*[${shows} and not(*[${shows}])]`;
+}
+
+/**
+ * In the page: records what a user's console would show as a problem in `window.__problems`:
+ * `console.error` calls, uncaught errors, unhandled rejections and policy violations. Where the
+ * engine can run it before the page's own scripts (Chromium, Firefox) it sees everything; over
+ * classic WebDriver (WebKit) it runs once the page has loaded.
+ */
+export function recordProblems(): void {
+  const scope = window as unknown as { __problems?: string[] };
+  if (scope.__problems) return;
+  const problems: string[] = [];
+  scope.__problems = problems;
+  const consoleError = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    problems.push(`console.error: ${args.map(String).join(' ')}`);
+    consoleError(...args);
+  };
+  window.addEventListener('error', (event) => {
+    problems.push(`uncaught: ${event.message}`);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    problems.push(`unhandled rejection: ${String(event.reason)}`);
+  });
+  document.addEventListener('securitypolicyviolation', (event) => {
+    problems.push(
+      `policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`,
+    );
+  });
+}
+
+/** In the page: what `recordProblems` has recorded (none if it is not installed, as elsewhere). */
+export function recordedProblems(): string[] {
+  return (window as unknown as { __problems?: string[] }).__problems ?? [];
+}

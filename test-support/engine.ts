@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core';
+import { launchWithCamera } from './chromium.ts';
+import {
+  defaultTimeout,
+  recordedProblems,
+  recordProblems,
+  xpathForText,
+  type EngineName,
+  type EnginePage,
+  type Target,
+} from './engine-page.ts';
+import { launchFirefox } from './firefox.ts';
+import { launchWebKit } from './webkit.ts';
+
+export { defaultTimeout, type EngineName, type EnginePage, type Target } from './engine-page.ts';
+
+/** A running browser of one engine; each page it opens starts from empty storage. */
+export interface Engine {
+  readonly name: EngineName;
+  openPage(url: string): Promise<EnginePage>;
+  close(): Promise<void>;
+}
+
+export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+/** The engines named in E2E_ENGINES (comma-separated), or all of them when it is unset. */
+export function selectedEngines(value = process.env.E2E_ENGINES): readonly EngineName[] {
+  if (!value) return engineNames;
+  const names = value.split(',').map((name) => name.trim());
+  for (const name of names) {
+    if (!(engineNames as readonly string[]).includes(name)) {
+      throw new Error(`E2E_ENGINES: unknown engine '${name}'; use ${engineNames.join(', ')}`);
+    }
+  }
+  return names as EngineName[];
+}
+
+class ChromiumPage implements EnginePage {
+  readonly #page: Page;
+  readonly #close: () => Promise<void>;
+  /** What the engine reports on its own: console errors (policy violations among them). */
+  readonly #reported: string[] = [];
+  #closed = false;
+
+  constructor(page: Page, close: () => Promise<void>) {
+    this.#page = page;
+    this.#close = close;
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.#reported.push(`console: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => this.#reported.push(`uncaught: ${error.message}`));
+  }
+
+  async click(target: Target): Promise<void> {
+    const selector = 'selector' in target ? target.selector : `xpath=${xpathForText(target.text)}`;
+    await this.#page.locator(selector).first().click({ timeout: defaultTimeout });
+  }
+
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    // JSON-safe arguments only, so the drivers' handle unwrapping types do not apply.
+    return this.#page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg);
+  }
+
+  url(): Promise<string> {
+    return Promise.resolve(this.#page.url());
+  }
+
+  async problems(): Promise<string[]> {
+    return [...this.#reported, ...(await this.evaluate(recordedProblems))];
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#close();
+  }
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH), headless, each page in a fresh context. */
+async function launchChromium(): Promise<Omit<Engine, 'name'>> {
+  // Chromium's own fake camera, for a page that asks the engine rather than the canvas camera.
+  const browser = await launchWithCamera();
+  return {
+    async openPage(url) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+      try {
+        await context.addInitScript(recordProblems);
+        const page = await context.newPage();
+        const enginePage = new ChromiumPage(page, () => context.close());
+        await page.goto(url);
+        return enginePage;
+      } catch (error) {
+        await context.close();
+        throw error;
+      }
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Starts a browser of the engine `name`; the caller closes it. */
+export async function launchEngine(name: EngineName): Promise<Engine> {
+  const launch = { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[name];
+  return { name, ...(await launch()) };
+}
+
+/**
+ * Calls `check` until it resolves with a truthy value, and resolves with that value; rejects after
+ * `timeout` ms with a message naming `what` and the last value seen.
+ */
+export async function waitUntil<R>(
+  what: string,
+  check: () => Promise<R>,
+  timeout = defaultTimeout,
+): Promise<R> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Timed out after ${timeout} ms waiting for ${what} (last: ${JSON.stringify(value)})`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Polls `fn(arg)` in the page until it returns a truthy value, as `waitUntil` does. */
+export function waitFor<R, A = undefined>(
+  page: EnginePage,
+  what: string,
+  fn: (arg: A) => R | Promise<R>,
+  arg?: A,
+  timeout = defaultTimeout,
+): Promise<R> {
+  return waitUntil(what, () => page.evaluate(fn, arg), timeout);
+}
