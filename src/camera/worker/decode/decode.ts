@@ -10,12 +10,12 @@ import {
   withoutConflictingEanUpc,
   withoutPartialItf,
 } from './linear-reads.ts';
-import { luminanceOf, type DecoderImage, type Luminance } from './luminance.ts';
+import { luminanceOf, type DecoderImage } from './luminance.ts';
 import { readerOptions, type DecodeEffort } from './reader-options.ts';
 import { distinctReadings, type Reading } from './readings.ts';
 import { toScanResult } from './printed-text.ts';
 import { assertDecoderPrepared } from './wasm.ts';
-import { codeCorners, locateMaxiCodes, pureMaxiCode } from './maxicode-locator.ts';
+import { readLocatedMaxiCodes } from './located-maxicodes.ts';
 
 export interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */
@@ -106,50 +106,4 @@ async function readWithPrintedDataBar(
     textMode: 'HRI',
   });
   return [...results.filter((result) => !isDataBar(result)), ...printed];
-}
-
-/**
- * The MaxiCodes the locator finds, read from the pure images it makes: for each bullseye, its
- * likeliest poses in turn until one reads. The reader's error correction turns away a wrong pose.
- */
-async function readLocatedMaxiCodes(
-  luminance: Luminance,
-  asked: ReaderOptions,
-): Promise<ReadResult[]> {
-  const results: ReadResult[] = [];
-  const options: ReaderOptions = {
-    formats: ['MaxiCode'],
-    isPure: true,
-    binarizer: 'FixedThreshold',
-    tryHarder: false,
-    tryRotate: false,
-    tryInvert: false,
-    tryDownscale: false,
-    textMode: asked.textMode,
-    returnErrors: false,
-  };
-  const located = locateMaxiCodes(luminance);
-  for (const poses of located) {
-    for (const pose of poses) {
-      const pure = pureMaxiCode(luminance, pose);
-      if (!pure) continue;
-      const [read] = await readBarcodes(asPortableGraymap(pure), options);
-      if (!read) continue;
-      const [topLeft, topRight, bottomRight, bottomLeft] = codeCorners(pose).map(([x, y]) => ({
-        x: Math.round(x),
-        y: Math.round(y),
-      }));
-      results.push({
-        ...read,
-        position: {
-          topLeft: topLeft!,
-          topRight: topRight!,
-          bottomRight: bottomRight!,
-          bottomLeft: bottomLeft!,
-        },
-      });
-      break;
-    }
-  }
-  return results;
 }
