@@ -10,7 +10,8 @@ import { renderFrames } from './scene.ts';
 beforeAll(prepareDecoderInNode);
 
 const cleanCases = planCases(fullPlan(1)).filter(
-  // zxing-cpp reads MaxiCode only from pure images, never from a camera scene.
+  // MaxiCode in a camera scene is read through the locator, which misses many yet (its own tests
+  // hold what it reads).
   (c) =>
     c.id.startsWith('1280x720/') &&
     c.id.endsWith('-0/clean') &&
