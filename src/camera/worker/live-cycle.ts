@@ -56,10 +56,21 @@ const evenLightingPass: LivePass = {
  * The MaxiCode locator costs about half a quick pass on a frame without a code (its search for the
  * bullseye), so one frame of the cycle runs it.
  */
+/**
+ * Data Matrix is found only when the reader tries harder, which the thorough frame alone does for
+ * every kind; a code shown to the camera waited for it, up to a whole cycle. A pass for Data Matrix
+ * alone, trying harder, costs less than a quick pass over every kind, and one more frame of the
+ * cycle runs it, halfway round from the thorough one.
+ */
+const dataMatrixPass: LivePass = {
+  effort: { ...efforts.quick, tryHarder: true },
+  only: ['Data Matrix'],
+};
+
 export const liveCycle: LiveCycle = [
   [{ effort: efforts.thorough }],
   [evenLightingPass],
   [{ filter: inverted, effort: efforts.quick }],
-  [{ effort: efforts.quick }],
+  [{ effort: efforts.quick }, dataMatrixPass],
   [{ effort: efforts.quick, locatesMaxiCode: true }],
 ];
