@@ -12,14 +12,14 @@ const camera = { group: ['**/camera/**'], message: 'Only the app imports camera/
 const view = { group: ['**/view/**'], message: 'The worker side cannot use the page side.' };
 const worker = {
   group: ['**/worker/**'],
-  message: 'The page side reaches the worker by messages alone; shared/ holds what both need.',
+  message: 'The page side reaches the worker by messages alone; common/ holds what both need.',
 };
 
 /** What each folder may not import; one block per folder, as a later block would replace it. */
 const importBoundaries = Object.entries({
   'src/camera/view/**': [worker, kit, links, app],
   'src/camera/worker/**': [view, kit, links, app],
-  'src/camera/shared/**': [view, worker, kit, links, app],
+  'src/camera/common/**': [view, worker, kit, links, app],
   'src/kit/**': [camera, links, app],
   'src/links/**': [camera, kit, app],
 }).map(([files, patterns]) => ({
@@ -44,7 +44,7 @@ export default tseslint.config(
     },
   },
   // The tree follows the threads and the owners: the page and worker sides of the camera meet only
-  // in shared/, and kit, camera and links know nothing of each other or of the app.
+  // in common/, and kit, camera and links know nothing of each other or of the app.
   ...importBoundaries,
   {
     // The app sees each component through its index alone; its tests may reach further in.

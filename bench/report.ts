@@ -1,7 +1,7 @@
 import { forbiddenKinds } from './corpus/codes.ts';
 import { distortions } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live-cycle.ts';
-import { symbologies } from '../src/camera/shared/symbology.ts';
+import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { BenchItem, TimingClass } from './items.ts';
 import type { Column, Outcome } from './pipeline.ts';

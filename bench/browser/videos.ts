@@ -8,7 +8,7 @@ import { distortions, sizes, type CorpusCase } from '../corpus/plan.ts';
 import { hashSeed } from '../corpus/random.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
-import type { Symbology } from '../../src/camera/shared/symbology.ts';
+import type { Symbology } from '../../src/camera/common/symbology.ts';
 
 /** Frames per second of the fake camera's video. */
 export const videoFps = 30;

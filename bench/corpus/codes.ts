@@ -1,4 +1,4 @@
-import type { Symbology } from '../../src/camera/shared/symbology.ts';
+import type { Symbology } from '../../src/camera/common/symbology.ts';
 import { upcEWithCheckDigit, withGs1CheckDigit } from './check-digits.ts';
 import type { Random } from './random.ts';
 

@@ -1,5 +1,5 @@
 import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
-import { symbologies } from '../../src/camera/shared/symbology.ts';
+import { symbologies } from '../../src/camera/common/symbology.ts';
 
 /** One code a decoder reported, its format spelled as the app spells symbologies where it has one. */
 export interface DecodedCode {

@@ -9,7 +9,7 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
-import type { Symbology } from '../../src/camera/shared/symbology.ts';
+import type { Symbology } from '../../src/camera/common/symbology.ts';
 import type { BenchDecoder, DecodedCode } from './bench-decoder.ts';
 
 const formatNames: Record<BarcodeFormat, Symbology> = {

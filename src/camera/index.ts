@@ -8,4 +8,4 @@ export {
   type EdgeInsets,
   type ScannerViewSettings,
 } from './view/scanner-view.ts';
-export { symbologies, type ScanResult, type Symbology } from './shared/symbology.ts';
+export { symbologies, type ScanResult, type Symbology } from './common/symbology.ts';

@@ -1,4 +1,4 @@
-import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
 
 /** Takes the frame the preview shows now; ownership passes to the caller. */
 export type FrameCapture = (video: HTMLVideoElement) => CapturedFrame | Promise<CapturedFrame>;

@@ -6,11 +6,11 @@ import {
   reacquireDelaysMs,
   ScannerController,
 } from './controller.ts';
-import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
 import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
 import type { CameraPlatform } from './open-camera.ts';
 import { FakeCamera, FakeVideo, FakeVisibility } from './test-support/fakes.ts';
-import type { ScanResult } from '../shared/symbology.ts';
+import type { ScanResult } from '../common/symbology.ts';
 
 /** A decoder whose answers the test controls; frames are numbered by capture order. */
 class FakeDecoder implements FrameDecoder {

@@ -1,5 +1,5 @@
-import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { CameraError, type CameraProblem } from './camera-problem.ts';
 import { onNextVideoFrame, type FrameSourceElement } from './frame-clock.ts';
 import {

@@ -1,5 +1,5 @@
-import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 
 /** The seam between frame capture and decoding: frames go in, results come out. */
 export interface FrameDecoder {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { DecodeRequest, DecoderReply } from '../shared/protocol.ts';
-import type { ScanResult } from '../shared/symbology.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
+import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
+import type { ScanResult } from '../common/symbology.ts';
 import type { CameraProblem } from './camera-problem.ts';
 import { ScannerController } from './controller.ts';
 import { FakeCamera, FakeVideo, FakeVisibility } from './test-support/fakes.ts';

@@ -5,7 +5,7 @@ import { ScannerController } from './controller.ts';
 import type { FrameDecoderFactory } from './frame-decoder.ts';
 import type { CameraFacing } from './open-camera.ts';
 import { sharedDocumentVisibility } from './page-visibility.ts';
-import type { Symbology } from '../shared/symbology.ts';
+import type { Symbology } from '../common/symbology.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
 import './scanner-view.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CapturedFrame } from '../shared/captured-frame.ts';
-import type { DecodeRequest, DecoderReply } from '../shared/protocol.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
+import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
 import { DecoderUnavailableError } from './frame-decoder.ts';
 import {
   answerTimeoutMs,

@@ -1,6 +1,6 @@
-import { closeFrame, type CapturedFrame } from '../shared/captured-frame.ts';
-import { receivedError, type DecodeRequest, type DecoderReply } from '../shared/protocol.ts';
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import { closeFrame, type CapturedFrame } from '../common/captured-frame.ts';
+import { receivedError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { pixelsOnPage } from './capture-frame.ts';
 import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CapturedFrame } from '../shared/captured-frame.ts';
+import type { CapturedFrame } from '../common/captured-frame.ts';
 import { luminanceOf } from './decode/luminance.ts';
 import { luminanceOfFrame } from './frame-luminance.ts';
 

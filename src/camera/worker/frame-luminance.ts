@@ -1,4 +1,4 @@
-import { closeFrame, type CapturedFrame } from '../shared/captured-frame.ts';
+import { closeFrame, type CapturedFrame } from '../common/captured-frame.ts';
 import { luminanceOf, type Luminance } from './decode/luminance.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { Symbology } from '../shared/symbology.ts';
+import type { Symbology } from '../common/symbology.ts';
 import { efforts, type EffortOptions } from './decode/reader-options.ts';
 import type { Luminance } from './decode/luminance.ts';
 import { inverted, rowPairs, withEvenLighting } from './frame-filters.ts';

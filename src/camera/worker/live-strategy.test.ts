@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { decodeImage } from './decode/decode.ts';
 import { luminanceOf, type Luminance } from './decode/luminance.ts';
 import { efforts } from './decode/reader-options.ts';

@@ -1,4 +1,4 @@
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { decodeReadings } from './decode/decode.ts';
 import { luminanceOf, type DecoderImage } from './decode/luminance.ts';
 import { liveCycle, type LiveCycle, type LivePass } from './live-cycle.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ScanResult } from '../shared/symbology.ts';
+import type { ScanResult } from '../common/symbology.ts';
 import { efforts } from './decode/reader-options.ts';
 import type { LivePass } from './live-cycle.ts';
 import { SecondReadingGate } from './second-reading.ts';

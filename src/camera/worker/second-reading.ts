@@ -1,4 +1,4 @@
-import type { ScanResult, Symbology } from '../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { decodeReadings } from './decode/decode.ts';
 import { addOnHosts } from './decode/formats.ts';
 import type { Luminance } from './decode/luminance.ts';

@@ -7,7 +7,7 @@ import { decodeImage } from './decode.ts';
 import type { Pixels } from './luminance.ts';
 import type { DecodeEffort } from './reader-options.ts';
 import { prepareDecoderInNode } from './test-support/node-wasm.ts';
-import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
 // Real photos and scans; fixtures/real/NOTICE gives their source and the manifest conventions.
 const projectRoot = fileURLToPath(new URL('../../../..', import.meta.url));

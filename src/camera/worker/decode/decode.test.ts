@@ -4,7 +4,7 @@ import type { Pixels } from './luminance.ts';
 import type { DecodeEffort } from './reader-options.ts';
 import { renderedCode, type CodeOptions } from './test-support/codes.ts';
 import { prepareDecoderInNode } from './test-support/node-wasm.ts';
-import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
 beforeAll(prepareDecoderInNode);
 

@@ -1,5 +1,5 @@
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
-import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { withAddOns } from './add-ons.ts';
 import { allowedSymbologies, dataBarFormats, isDataBar } from './formats.ts';
 import { asPortableGraymap } from './graymap.ts';

@@ -4,7 +4,7 @@ import type {
   ReadOutputBarcodeFormat,
   ReadResult,
 } from 'zxing-wasm/reader';
-import { symbologies, type Symbology } from '../../shared/symbology.ts';
+import { symbologies, type Symbology } from '../../common/symbology.ts';
 
 /**
  * What zxing-wasm is asked for, per symbology. These are variant names on purpose: the family

@@ -1,5 +1,5 @@
 import type { ReadResult } from 'zxing-wasm/reader';
-import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { reportedAs } from './formats.ts';
 
 /** The result as the app reports it, or undefined when its symbology is not one the caller allows. */

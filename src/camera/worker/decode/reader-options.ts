@@ -1,5 +1,5 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
-import type { Symbology } from '../../shared/symbology.ts';
+import type { Symbology } from '../../common/symbology.ts';
 import { allowedSymbologies, eanAddOnSymbolFor, readerFormats } from './formats.ts';
 
 /** The reader options that trade speed for how hard a frame is searched; the rest are fixed below. */

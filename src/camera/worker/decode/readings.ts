@@ -1,4 +1,4 @@
-import type { ScanResult, Symbology } from '../../shared/symbology.ts';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { addOnHosts } from './formats.ts';
 
 /** One code read in an image, with how much of the image bore it out. */
