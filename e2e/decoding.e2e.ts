@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { waitForLivePreview } from '../test-support/live-preview.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { decodedResults, decodeRequestCount, launchShowing, openPage } from './support/browser.ts';
+import {
+  decodedResults,
+  decoderWorkerCount,
+  decodeRequestCount,
+  launchShowing,
+  openPage,
+  terminateDecoderWorkers,
+} from './support/browser.ts';
 import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
 const realCorpus = join(import.meta.dirname, '..', 'fixtures', 'real');
@@ -73,21 +80,14 @@ describe('codes shown to the camera', () => {
     await withScannerShowing('worker-terminated', scene, async (page) => {
       await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
       // What a browser reclaiming the worker under memory pressure does: no event, no answer.
-      const terminatedAt = await page.evaluate(() => {
-        for (const worker of (window as unknown as { __workers: Worker[] }).__workers) {
-          worker.terminate();
-        }
-        return Date.now();
-      });
+      expect(await decoderWorkerCount(page)).toBe(1);
+      const terminatedAt = await terminateDecoderWorkers(page);
       await expect
         .poll(async () => (await decodedResults(page)).filter((read) => read.at > terminatedAt), {
           timeout: 10_000,
         })
         .not.toEqual([]);
-      const workers = await page.evaluate(
-        () => (window as unknown as { __workers: Worker[] }).__workers.length,
-      );
-      expect(workers).toBe(2);
+      expect(await decoderWorkerCount(page)).toBe(2);
     });
   });
 

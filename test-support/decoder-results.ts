@@ -1,32 +1,55 @@
 import type { EnginePage } from './engine-page.ts';
 
+/** What `recordDecoder` keeps on `window.__decoder`. */
+export interface DecoderRecord {
+  /** Every decoder worker the app started. */
+  readonly workers: Worker[];
+  /** Every result a worker sent back, with when it arrived. */
+  readonly decoded: { text: string; format: string; at: number }[];
+  /** Frames sent to a worker. */
+  requests: number;
+}
+
 /**
- * In the page: wraps `Worker` so that every code text the decoder worker sends back lands in
- * `window.__decodedTexts`, without changing what the app does. Workers started before it are not
- * seen, so it goes in before Scan is pressed.
+ * In the page: wraps `Worker` so that the decoder's workers, the frames sent to them and every
+ * result they send back land in `window.__decoder`, without changing what the app does. Workers
+ * started before it are not seen: it goes in as an init script, or at the latest before Scan.
  */
-function record(): void {
-  const texts: string[] = [];
-  Object.assign(window, { __decodedTexts: texts });
+export function recordDecoder(): void {
+  const record: DecoderRecord = { workers: [], decoded: [], requests: 0 };
+  Object.assign(window, { __decoder: record });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    override postMessage(
+      message: unknown,
+      transfer?: Transferable[] | StructuredSerializeOptions,
+    ): void {
+      if ((message as { type?: string } | undefined)?.type === 'decode') record.requests += 1;
+      if (Array.isArray(transfer)) super.postMessage(message, transfer);
+      else super.postMessage(message, transfer);
+    }
+
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
+      record.workers.push(this);
       this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: string; results?: { text: string }[] } | undefined;
-        if (data?.type === 'decoded')
-          for (const result of data.results ?? []) texts.push(result.text);
+        const data = event.data as
+          { type?: string; results?: { text: string; format: string }[] } | undefined;
+        if (data?.type !== 'decoded') return;
+        for (const result of data.results ?? []) record.decoded.push({ ...result, at: Date.now() });
       });
     }
   };
 }
 
-/** Records the texts the app's decoder reads from now on (see `decodedTexts`). */
+/** Records what the app's decoder reads from now on (see `decodedTexts`). */
 export async function recordDecodedTexts(page: EnginePage): Promise<void> {
-  await page.evaluate(record);
+  await page.evaluate(recordDecoder);
 }
 
 /** Every text the decoder has read since `recordDecodedTexts`, repeats included. */
 export function decodedTexts(page: EnginePage): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __decodedTexts: string[] }).__decodedTexts);
+  return page.evaluate(() =>
+    (window as unknown as { __decoder: DecoderRecord }).__decoder.decoded.map(({ text }) => text),
+  );
 }

@@ -21,6 +21,60 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
+/** A running browser of one engine, before it is named; each page it opens starts from empty storage. */
+export interface EngineBrowser {
+  openPage(url: string): Promise<EnginePage>;
+  close(): Promise<void>;
+}
+
+/** What playwright-core's and puppeteer-core's pages both offer for running script and reading the address. */
+export interface DevtoolsPage {
+  evaluate(fn: (arg: unknown) => unknown, arg: unknown): Promise<unknown>;
+  url(): string;
+}
+
+/**
+ * A page driven over a protocol that reports console messages and uncaught errors as events
+ * (Chromium's, Firefox's BiDi): the subclass wires those to `report` and knows how to click.
+ */
+export abstract class ReportingPage implements EnginePage {
+  readonly #page: DevtoolsPage;
+  readonly #close: () => Promise<void>;
+  /** What the engine reports on its own: console errors (policy violations among them). */
+  readonly #reported: string[] = [];
+  #closed = false;
+
+  constructor(page: DevtoolsPage, close: () => Promise<void>) {
+    this.#page = page;
+    this.#close = close;
+  }
+
+  abstract click(target: Target): Promise<void>;
+
+  protected report(problem: string): void {
+    this.#reported.push(problem);
+  }
+
+  async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    // JSON-safe arguments only, so the drivers' handle unwrapping types do not apply.
+    return (await this.#page.evaluate(fn as (arg: unknown) => unknown, arg)) as R;
+  }
+
+  url(): Promise<string> {
+    return Promise.resolve(this.#page.url());
+  }
+
+  async problems(): Promise<string[]> {
+    return [...this.#reported, ...(await this.evaluate(recordedProblems))];
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#close();
+  }
+}
+
 /** How long an action waits for its element, and a `waitFor` for its condition, by default. */
 export const defaultTimeout = 30_000;
 

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { launchWithCamera } from './chromium.ts';
 import {
   defaultTimeout,
-  recordedProblems,
   recordProblems,
+  ReportingPage,
   xpathForText,
+  type EngineBrowser,
   type EngineName,
   type EnginePage,
   type Target,
@@ -15,10 +16,8 @@ import { launchWebKit } from './webkit.ts';
 export { defaultTimeout, type EngineName, type EnginePage, type Target } from './engine-page.ts';
 
 /** A running browser of one engine; each page it opens starts from empty storage. */
-export interface Engine {
+export interface Engine extends EngineBrowser {
   readonly name: EngineName;
-  openPage(url: string): Promise<EnginePage>;
-  close(): Promise<void>;
 }
 
 export const engineNames: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
@@ -35,49 +34,26 @@ export function selectedEngines(value = process.env.E2E_ENGINES): readonly Engin
   return names as EngineName[];
 }
 
-class ChromiumPage implements EnginePage {
+class ChromiumPage extends ReportingPage {
   readonly #page: Page;
-  readonly #close: () => Promise<void>;
-  /** What the engine reports on its own: console errors (policy violations among them). */
-  readonly #reported: string[] = [];
-  #closed = false;
 
   constructor(page: Page, close: () => Promise<void>) {
+    super(page, close);
     this.#page = page;
-    this.#close = close;
     page.on('console', (message) => {
-      if (message.type() === 'error') this.#reported.push(`console: ${message.text()}`);
+      if (message.type() === 'error') this.report(`console: ${message.text()}`);
     });
-    page.on('pageerror', (error) => this.#reported.push(`uncaught: ${error.message}`));
+    page.on('pageerror', (error) => this.report(`uncaught: ${error.message}`));
   }
 
   async click(target: Target): Promise<void> {
     const selector = 'selector' in target ? target.selector : `xpath=${xpathForText(target.text)}`;
     await this.#page.locator(selector).first().click({ timeout: defaultTimeout });
   }
-
-  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    // JSON-safe arguments only, so the drivers' handle unwrapping types do not apply.
-    return this.#page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg);
-  }
-
-  url(): Promise<string> {
-    return Promise.resolve(this.#page.url());
-  }
-
-  async problems(): Promise<string[]> {
-    return [...this.#reported, ...(await this.evaluate(recordedProblems))];
-  }
-
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.#close();
-  }
 }
 
 /** Debian's Chromium (or CHROMIUM_PATH), headless, each page in a fresh context. */
-async function launchChromium(): Promise<Omit<Engine, 'name'>> {
+async function launchChromium(): Promise<EngineBrowser> {
   // Chromium's own fake camera, for a page that asks the engine rather than the canvas camera.
   const browser = await launchWithCamera();
   return {

@@ -2,18 +2,12 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findFirefox } from '../scripts/find-browsers.js';
 import {
   defaultTimeout,
-  recordedProblems,
   recordProblems,
+  ReportingPage,
   xpathForText,
-  type EnginePage,
+  type EngineBrowser,
   type Target,
 } from './engine-page.ts';
-
-/** A Firefox over WebDriver BiDi; each page gets a browser context (storage) of its own. */
-export interface FirefoxBrowser {
-  openPage(url: string): Promise<EnginePage>;
-  close(): Promise<void>;
-}
 
 /**
  * Preferences on top of puppeteer's automation defaults: no prompts, and Firefox's own fake
@@ -24,21 +18,18 @@ const prefs = {
   'media.navigator.streams.fake': true,
 };
 
-class FirefoxPage implements EnginePage {
+/** Console errors, also from workers, and uncaught errors come as events over BiDi. */
+class FirefoxPage extends ReportingPage {
   readonly #page: Page;
-  readonly #close: () => Promise<void>;
-  /** What the engine reports on its own: console errors, also from workers, and uncaught errors. */
-  readonly #reported: string[] = [];
-  #closed = false;
 
   constructor(page: Page, close: () => Promise<void>) {
+    super(page, close);
     this.#page = page;
-    this.#close = close;
     page.on('console', (message) => {
-      if (message.type() === 'error') this.#reported.push(`console: ${message.text()}`);
+      if (message.type() === 'error') this.report(`console: ${message.text()}`);
     });
     page.on('pageerror', (error) => {
-      this.#reported.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`);
+      this.report(`uncaught: ${error instanceof Error ? error.message : String(error)}`);
     });
   }
 
@@ -47,29 +38,13 @@ class FirefoxPage implements EnginePage {
       'selector' in target ? target.selector : `::-p-xpath(${xpathForText(target.text)})`;
     await this.#page.locator(selector).setTimeout(defaultTimeout).click();
   }
-
-  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    // JSON-safe arguments only, so the drivers' handle unwrapping types do not apply.
-    return this.#page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg);
-  }
-
-  url(): Promise<string> {
-    return Promise.resolve(this.#page.url());
-  }
-
-  async problems(): Promise<string[]> {
-    return [...this.#reported, ...(await this.evaluate(recordedProblems))];
-  }
-
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.#close();
-  }
 }
 
-/** Debian's firefox-esr (or FIREFOX_PATH), headless, on a fresh temporary profile. */
-export async function launchFirefox(): Promise<FirefoxBrowser> {
+/**
+ * Debian's firefox-esr (or FIREFOX_PATH), headless over WebDriver BiDi, on a fresh temporary
+ * profile; each page gets a browser context (storage) of its own.
+ */
+export async function launchFirefox(): Promise<EngineBrowser> {
   const executablePath = findFirefox();
   if (!executablePath) {
     throw new Error(

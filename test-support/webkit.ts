@@ -9,16 +9,11 @@ import {
   recordedProblems,
   recordProblems,
   xpathForText,
+  type EngineBrowser,
   type EnginePage,
   type Target,
 } from './engine-page.ts';
 import { WebDriverError, WebDriverSession, waitForDriver } from './webdriver.ts';
-
-/** WebKitGTK's driver, ready to open MiniBrowser windows; `close()` ends it and its display. */
-export interface WebKitBrowser {
-  openPage(url: string): Promise<EnginePage>;
-  close(): Promise<void>;
-}
 
 /** A port on the loopback that nothing listens on now. */
 async function freePort(): Promise<number> {
@@ -175,9 +170,10 @@ class WebKitPage implements EnginePage {
 
 /**
  * Starts WebKitWebDriver (under its own Xvfb when there is no display). Each page is a WebDriver
- * session with a MiniBrowser of its own, so no state is shared between pages.
+ * session with a MiniBrowser of its own, so no state is shared between pages; `close()` ends the
+ * driver and its display.
  */
-export async function launchWebKit(): Promise<WebKitBrowser> {
+export async function launchWebKit(): Promise<EngineBrowser> {
   const driverPath = findWebKitDriver();
   const miniBrowser = findMiniBrowser();
   if (!driverPath || !miniBrowser) {

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchWithCamera } from '../../test-support/chromium.ts';
+import { recordDecoder, type DecoderRecord } from '../../test-support/decoder-results.ts';
 import { writeY4m, type Rgba } from './frames.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,68 +27,37 @@ export async function launchShowing(
 }
 
 /**
- * Records, in the page, every camera track the app opens (`__cameraTracks`), every result the
- * decoder worker sends back (`__decoded`) and how many camera requests and decode requests were
- * made (`__counts`), and the decoder workers it starts (`__workers`), without changing what the
- * app does.
+ * Records, in the page, every camera track the app opens (`__cameraTracks`) and how many camera
+ * requests were made and answered (`__counts`), without changing what the app does.
  */
-function instrument(): void {
+function recordCamera(): void {
   const tracks: MediaStreamTrack[] = [];
-  const decoded: { text: string; format: string; at: number }[] = [];
-  const counts = { decodeRequests: 0, cameraRequests: 0, cameraAnswers: 0 };
-  const workers: Worker[] = [];
-  Object.assign(window, {
-    __cameraTracks: tracks,
-    __decoded: decoded,
-    __counts: counts,
-    __workers: workers,
-  });
+  const counts = { cameraRequests: 0, cameraAnswers: 0 };
+  Object.assign(window, { __cameraTracks: tracks, __counts: counts });
   // An insecure page has no camera API at all.
-  if (typeof MediaDevices === 'function') {
-    const prototype = MediaDevices.prototype;
-    const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
-      .value as MediaDevices['getUserMedia'];
-    prototype.getUserMedia = async function (this: MediaDevices, constraints) {
-      counts.cameraRequests += 1;
-      try {
-        const stream = await getUserMedia.call(this, constraints);
-        tracks.push(...stream.getTracks());
-        return stream;
-      } finally {
-        counts.cameraAnswers += 1;
-      }
-    };
-  }
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    override postMessage(
-      message: unknown,
-      transfer?: Transferable[] | StructuredSerializeOptions,
-    ): void {
-      if ((message as { type?: string } | undefined)?.type === 'decode') counts.decodeRequests += 1;
-      if (Array.isArray(transfer)) super.postMessage(message, transfer);
-      else super.postMessage(message, transfer);
-    }
-
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      workers.push(this);
-      this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: string; results?: { text: string; format: string }[] };
-        if (data.type === 'decoded') {
-          for (const result of data.results ?? []) decoded.push({ ...result, at: Date.now() });
-        }
-      });
+  if (typeof MediaDevices !== 'function') return;
+  const prototype = MediaDevices.prototype;
+  const getUserMedia = Object.getOwnPropertyDescriptor(prototype, 'getUserMedia')!
+    .value as MediaDevices['getUserMedia'];
+  prototype.getUserMedia = async function (this: MediaDevices, constraints) {
+    counts.cameraRequests += 1;
+    try {
+      const stream = await getUserMedia.call(this, constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    } finally {
+      counts.cameraAnswers += 1;
     }
   };
 }
 
-/** A fresh context and page with the app's camera tracks and decoder results recorded. */
+/** A fresh context and page with the app's camera tracks and its decoder recorded. */
 export async function openPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
-  await context.addInitScript(instrument);
+  await context.addInitScript(recordCamera);
+  await context.addInitScript(recordDecoder);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -105,14 +75,8 @@ export function liveTrackCount(page: Page): Promise<number> {
 }
 
 /** Every decoder result the page has received so far. */
-export function decodedResults(
-  page: Page,
-): Promise<{ text: string; format: string; at: number }[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __decoded: { text: string; format: string; at: number }[] })
-        .__decoded,
-  );
+export function decodedResults(page: Page): Promise<DecoderRecord['decoded']> {
+  return page.evaluate(() => (window as unknown as { __decoder: DecoderRecord }).__decoder.decoded);
 }
 
 /** Resolves once every camera request the page has made so far has been answered. */
@@ -128,6 +92,26 @@ export async function waitForCameraAnswers(page: Page): Promise<void> {
 /** How many frames the page has sent to its decoder so far. */
 export function decodeRequestCount(page: Page): Promise<number> {
   return page.evaluate(
-    () => (window as unknown as { __counts: { decodeRequests: number } }).__counts.decodeRequests,
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.requests,
   );
+}
+
+/** How many decoder workers the page has started so far. */
+export function decoderWorkerCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.workers.length,
+  );
+}
+
+/**
+ * Terminates every decoder worker the page has started, as a browser reclaiming them would;
+ * resolves with the page's clock at that moment.
+ */
+export function terminateDecoderWorkers(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    for (const worker of (window as unknown as { __decoder: DecoderRecord }).__decoder.workers) {
+      worker.terminate();
+    }
+    return Date.now();
+  });
 }
