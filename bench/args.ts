@@ -9,9 +9,11 @@ export interface BenchArgs {
   /** About a tenth of the generated corpus, for a run under a minute. */
   readonly isQuick: boolean;
   readonly seed: number;
+  /** Only images whose names hold one of these, for working on a part of the corpus; all when empty. */
+  readonly only: readonly string[];
 }
 
-export const usage = `npm run bench -- [--corpus DIR] [--decoders app,zxing-library,jsqr] [--out FILE] [--quick] [--seed N]`;
+export const usage = `npm run bench -- [--corpus DIR] [--decoders app,zxing-library,jsqr] [--out FILE] [--quick] [--seed N] [--only NAME-PART,...]`;
 
 export function parseBenchArgs(argv: readonly string[]): BenchArgs {
   const { values } = parseArgs({
@@ -22,6 +24,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
       out: { type: 'string' },
       quick: { type: 'boolean', default: false },
       seed: { type: 'string', default: '1' },
+      only: { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -48,5 +51,6 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
     out: values.out ?? null,
     isQuick: values.quick,
     seed,
+    only: values.only?.split(',').filter((part) => part.length > 0) ?? [],
   };
 }

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { luminanceOf, type Pixels } from '../src/camera/worker/decode/luminance.ts';
 import { prepareDecoderInNode } from '../src/camera/worker/decode/test-support/node-wasm.ts';
+import { asBaselineFrame } from './baseline-frame.ts';
 import { appDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
@@ -61,7 +62,7 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
     for (const image of images) decodes.push(await timed(() => decoder.next(image)));
     return { decodes };
   }
-  const inputs = frames.map((frame: Pixels) => decoder.prepare(frame));
+  const inputs = frames.map((frame: Pixels) => decoder.prepare(asBaselineFrame(frame)));
   if (!isWarm && inputs[0] !== undefined) {
     for (let i = 0; i < warmUpFrames; i++) await decoder.decode(inputs[0]);
     isWarm = true;

@@ -1,5 +1,5 @@
 import { forbiddenKinds } from './corpus/codes.ts';
-import { distortions } from './corpus/plan.ts';
+import { distortions, hdDistortions } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live-cycle.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
@@ -28,7 +28,18 @@ const hardCases = {
     item.distortion === 'inverted' && (linearGroups.has(item.group) || item.group === 'PDF417'),
   'shadow edge on 1-D': (item: BenchItem) =>
     item.distortion.startsWith('shadow edge') && linearGroups.has(item.group),
+  'distant codes on 1920x1080': (item: BenchItem) => item.distortion.startsWith('distant'),
+  'MaxiCode in generated scenes': (item: BenchItem) =>
+    item.group === 'MaxiCode' && item.job.kind === 'generated',
 } as const;
+
+/** The share of each hard case the live path must read, in percent. */
+const hardCaseTargets: Record<keyof typeof hardCases, number> = {
+  'inverted 1-D and PDF417': 80,
+  'shadow edge on 1-D': 70,
+  'distant codes on 1920x1080': 80,
+  'MaxiCode in generated scenes': 60,
+};
 
 export interface ColumnSummary {
   readonly images: number;
@@ -54,10 +65,12 @@ export interface ColumnSummary {
   readonly ms: Readonly<Record<string, Partial<Record<'with code' | 'without code', TimeSummary>>>>;
 }
 
+/** The frame sizes of the generated corpus, largest first. */
+const frameSizes = ['1920x1080', '1280x720', '640x480'];
+
 export function sizeClass(width: number, height: number): string {
-  return (width === 1280 && height === 720) || (width === 640 && height === 480)
-    ? `${width}x${height}`
-    : 'other sizes';
+  const size = `${width}x${height}`;
+  return frameSizes.includes(size) ? size : 'other sizes';
 }
 
 function score(outcomes: readonly Outcome[], column: Column): Scored[] {
@@ -221,9 +234,9 @@ export function formatTables(report: Report): string {
     [
       ...tallyRows(
         (s) => s.readsByDistortion,
-        distortions.map((d) => d.label),
+        [...distortions, ...hdDistortions.slice(1)].map((d) => d.label),
       ),
-      ...tallyRows((s) => s.readsBySize, ['1280x720', '640x480']),
+      ...tallyRows((s) => s.readsBySize, frameSizes),
     ],
   );
   const falseRows: string[][] = [
@@ -244,7 +257,7 @@ export function formatTables(report: Report): string {
   ];
   const falseReads = table('False reads', header('images'), falseRows);
   const sizes = orderedKeys(
-    ['1280x720', '640x480'],
+    frameSizes,
     summaries.flatMap((s) => Object.keys(s.ms)),
   );
   const timeRows = sizes.flatMap((size) =>
@@ -257,7 +270,7 @@ export function formatTables(report: Report): string {
     ]),
   );
   const times = table(
-    'Milliseconds per frame: median / p95 / mean (decode call only)',
+    'Milliseconds per frame: median / p95 / mean (decode call only; single-frame decoders read 1920x1080 images shrunk to 1280x720)',
     header('frames'),
     timeRows,
   );
@@ -292,11 +305,17 @@ function formatTargets(summaries: ReadonlyMap<Column, ColumnSummary>): string {
       'live reads >= full effort, every symbology',
       `short on: ${shortfalls(live, full, false)}`,
     ]);
-    for (const size of ['1280x720', '640x480']) {
+    // A 1920x1080 frame is held against full effort on the 1280x720 frame a phone reads without it.
+    for (const [liveSize, fullSize] of [
+      ['1280x720', '1280x720'],
+      ['640x480', '640x480'],
+      ['1920x1080', '1280x720'],
+    ] as const) {
       const ratio =
-        (codeFreeMean(live, size) ?? Number.NaN) / (codeFreeMean(full, size) ?? Number.NaN);
+        (codeFreeMean(live, liveSize) ?? Number.NaN) / (codeFreeMean(full, fullSize) ?? Number.NaN);
+      const name = liveSize === fullSize ? liveSize : `${liveSize} / full ${fullSize}`;
       if (Number.isFinite(ratio))
-        rows.push([`live / full mean ms, code-free ${size} (<= 40 %)`, percent(ratio, 1)]);
+        rows.push([`live / full mean ms, code-free ${name} (<= 40 %)`, percent(ratio, 1)]);
     }
   }
   if (live) {
@@ -312,7 +331,7 @@ function formatTargets(summaries: ReadonlyMap<Column, ColumnSummary>): string {
     ]);
     for (const [name, [read, total]] of Object.entries(live.readsOfHardCases)) {
       rows.push([
-        `live: ${name} (>= ${name.startsWith('inverted') ? 80 : 70} %)`,
+        `live: ${name} (>= ${hardCaseTargets[name as keyof typeof hardCases]} %)`,
         total > 0 ? `${read}/${total} ${percent(read, total)}` : '-',
       ]);
     }

@@ -57,7 +57,9 @@ function merged(
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));
   const plan = args.isQuick ? quickPlan(args.seed) : fullPlan(args.seed);
-  const items = args.corpus ? readOutsideCorpus(args.corpus) : generatedItems(planCases(plan));
+  const items = (
+    args.corpus ? readOutsideCorpus(args.corpus) : generatedItems(planCases(plan))
+  ).filter((item) => args.only.length === 0 || args.only.some((part) => item.name.includes(part)));
   // Rendering and decoding take turns, so rendering can have every core but this thread's.
   const sources = startSources(Math.max(2, availableParallelism() - 1));
   const started = performance.now();

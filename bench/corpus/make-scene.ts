@@ -30,6 +30,9 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
   const { width, height } = corpusCase.size;
   const { kind, grade } = corpusCase.distortion;
   const isLarge = width >= 1280;
+  // Module sizes are chosen at the scale of a 1280x720 frame; a larger frame of the same view has
+  // larger modules.
+  const scale = isLarge ? width / 1280 : 1;
   const label =
     corpusCase.code || random.next() < 0.6
       ? layOutLabel(code, corpusCase.code?.isLinear ?? false, random)
@@ -41,14 +44,21 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
       y: height * (0.5 + random.uniform(-0.05, 0.05)),
     },
     modulePx:
-      kind === 'module size' ? grade : isLarge ? random.uniform(2.5, 3.5) : random.uniform(2, 3),
+      kind === 'module size'
+        ? grade
+        : kind === 'distant'
+          ? grade * scale
+          : isLarge
+            ? random.uniform(2.5, 3.5) * scale
+            : random.uniform(2, 3),
     rotationDeg: kind === 'rotation' ? grade * random.pick([-1, 1]) : random.uniform(-8, 8),
     tiltDeg: kind === 'perspective' ? grade : random.uniform(0, 12),
     tiltAxisDeg: random.uniform(0, 180),
   };
   let corners = label ? codeCorners(label, pose, width) : [];
   if (label && corpusCase.code) {
-    if (kind === 'module size' && !fitsInFrame(corners, width, height)) return null;
+    if ((kind === 'module size' || kind === 'distant') && !fitsInFrame(corners, width, height))
+      return null;
     // Other distortions keep the code in frame by stepping back from it.
     for (let step = 0; step < 60 && !fitsInFrame(corners, width, height); step++) {
       pose = { ...pose, modulePx: pose.modulePx * 0.95 };

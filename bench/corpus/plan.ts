@@ -12,7 +12,8 @@ export type DistortionKind =
   | 'uneven light'
   | 'shadow edge'
   | 'inverted'
-  | 'off-centre';
+  | 'off-centre'
+  | 'distant';
 
 export interface Distortion {
   readonly kind: DistortionKind;
@@ -42,8 +43,18 @@ export const distortions: readonly Distortion[] = [
   ...[60, 90].map((percent) => distortion('off-centre', percent, `off-centre ${percent} %`)),
 ];
 
+/**
+ * Codes on a 1920x1080 frame: as the whole-frame passes see them (clean, the usual module sizes
+ * scaled up), and half again as far away, with modules of 1 to 1.5 px at the scale of a 1280x720
+ * frame, which that frame loses and the 1080p one still holds.
+ */
+export const hdDistortions: readonly Distortion[] = [
+  distortions[0] as Distortion,
+  ...[1, 1.25, 1.5].map((px) => distortion('distant', px, `distant, module ${px} px at 720p`)),
+];
+
 const pick = (...labels: string[]): Distortion[] =>
-  distortions.filter((d) => labels.includes(d.label));
+  [...distortions, ...hdDistortions].filter((d) => labels.includes(d.label));
 
 export interface FrameSize {
   readonly width: number;
@@ -51,6 +62,7 @@ export interface FrameSize {
 }
 
 export const sizes = {
+  hd: { width: 1920, height: 1080 },
   large: { width: 1280, height: 720 },
   small: { width: 640, height: 480 },
 } as const;
@@ -79,6 +91,10 @@ export interface CorpusPlan {
   readonly forbiddenSmall: readonly Distortion[];
   readonly codeFreeLarge: number;
   readonly codeFreeSmall: number;
+  /** The 1920x1080 set: codes of every readable symbology, and frames without a code. */
+  readonly hd: readonly Distortion[];
+  readonly textsPerSymbologyHd: number;
+  readonly codeFreeHd: number;
 }
 
 export function fullPlan(seed: number): CorpusPlan {
@@ -113,6 +129,9 @@ export function fullPlan(seed: number): CorpusPlan {
     forbiddenSmall: pick('clean', 'rotation 45 deg'),
     codeFreeLarge: 60,
     codeFreeSmall: 30,
+    hd: hdDistortions,
+    textsPerSymbologyHd: 3,
+    codeFreeHd: 30,
   };
 }
 
@@ -139,6 +158,9 @@ export function quickPlan(seed: number): CorpusPlan {
     forbiddenSmall: [],
     codeFreeLarge: 8,
     codeFreeSmall: 4,
+    hd: pick('distant, module 1.25 px at 720p'),
+    textsPerSymbologyHd: 1,
+    codeFreeHd: 4,
   };
 }
 
@@ -161,6 +183,14 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
     for (const code of forbidden) for (const d of forbiddenList) add(size, code, code.id, d);
     const clean = distortions[0] as Distortion;
     for (let i = 0; i < codeFree; i++) add(size, null, `no-code-${i}`, clean);
+  }
+  // After the older sets, so that adding this one left their texts and seeds as they were.
+  for (const code of readable) {
+    if (code.variant < plan.textsPerSymbologyHd)
+      for (const d of plan.hd) add(sizes.hd, code, code.id, d);
+  }
+  for (let i = 0; i < plan.codeFreeHd; i++) {
+    add(sizes.hd, null, `no-code-${i}`, distortions[0] as Distortion);
   }
   return cases;
 }

@@ -16,10 +16,22 @@ export interface LivePass {
   readonly rowScale?: number;
   /** Whether the pass looks for a MaxiCode's bullseye where the reader finds none; false when absent. */
   readonly locatesMaxiCode?: boolean;
+  /**
+   * What of the frame the pass reads (see `FrameViews`): the whole of it, shrunk to 1280x720 if
+   * larger, or its middle at full resolution, which for a frame no larger is the whole frame;
+   * the whole when absent.
+   */
+  readonly region?: 'whole' | 'centre';
 }
 
 /** The passes of each frame in turn; the strategy starts over after the last. */
 export type LiveCycle = readonly (readonly LivePass[])[];
+
+/** The cycle for frames of up to 1280x720, and the one for larger frames. */
+export interface LiveCycles {
+  readonly standard: LiveCycle;
+  readonly large: LiveCycle;
+}
 
 /** The 1-D symbologies, which the even-lighting pass reads and the inverted and shadow targets are about. */
 export const linearSymbologies: readonly Symbology[] = [
@@ -74,3 +86,35 @@ export const liveCycle: LiveCycle = [
   [{ effort: efforts.quick }, dataMatrixPass],
   [{ effort: efforts.quick, locatesMaxiCode: true }],
 ];
+
+/** 1-D codes in the middle of a large frame at full resolution, on row pairs, read harder. */
+const centreLinearPass: LivePass = {
+  filter: rowPairs,
+  rowScale: 2,
+  effort: { ...efforts.quick, tryHarder: true },
+  only: linearSymbologies,
+  region: 'centre',
+};
+
+/**
+ * The cycle of frames larger than 1280x720 (a camera that gave 1920x1080): the same passes over
+ * the whole frame, shrunk to 1280x720, and two over its middle at full resolution, where a code
+ * too far away for a 720p frame still has pixels enough. They cost what a pass over a 720p frame
+ * does, so one of them takes the place of a quick pass over the whole; the shrinking of every
+ * frame is the rest of what a large frame costs.
+ */
+export const largeFrameCycle: LiveCycle = [
+  [{ effort: efforts.thorough }],
+  [evenLightingPass, centreLinearPass],
+  [
+    { filter: inverted, effort: efforts.quick },
+    { effort: efforts.quick, region: 'centre' },
+  ],
+  [{ effort: efforts.quick, region: 'centre' }, dataMatrixPass],
+  [
+    { effort: efforts.quick, locatesMaxiCode: true },
+    { ...dataMatrixPass, region: 'centre' },
+  ],
+];
+
+export const liveCycles: LiveCycles = { standard: liveCycle, large: largeFrameCycle };

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { decodeImage } from './decode/decode.ts';
 import { luminanceOf, type Luminance } from './decode/luminance.ts';
+import { areaDownscaled } from './decode/sampling.ts';
 import { efforts } from './decode/reader-options.ts';
 import { renderedCode, type CodeOptions } from './decode/test-support/codes.ts';
 import { prepareDecoderInNode } from './decode/test-support/node-wasm.ts';
@@ -10,14 +11,19 @@ import { createLiveStrategy } from './live-strategy.ts';
 
 beforeAll(prepareDecoderInNode);
 
-/** A generated code in the middle of a mid-grey 640x480 frame, on a white label. */
-async function frameWith(options: CodeOptions): Promise<Luminance> {
+/**
+ * A generated code on a white label in a mid-grey frame (640x480 unless asked), in the middle
+ * unless `at` puts its top left elsewhere.
+ */
+async function frameWith(
+  options: CodeOptions,
+  { width, height } = { width: 640, height: 480 },
+  at?: { left: number; top: number },
+): Promise<Luminance> {
   const code = luminanceOf(await renderedCode(options, 20));
-  const width = 640;
-  const height = 480;
   const luminance = new Uint8Array(width * height).fill(120);
-  const left = Math.floor((width - code.width) / 2);
-  const top = Math.floor((height - code.height) / 2);
+  const left = at?.left ?? Math.floor((width - code.width) / 2);
+  const top = at?.top ?? Math.floor((height - code.height) / 2);
   for (let y = 0; y < code.height; y++) {
     luminance.set(
       code.luminance.subarray(y * code.width, (y + 1) * code.width),
@@ -103,6 +109,40 @@ describe('the live strategy over a run of five frames', () => {
     expect(await strategy.next({ data, width, height })).toEqual([
       { format: 'QR Code', text: 'RGBA' },
     ]);
+  });
+});
+
+describe('a 1920x1080 frame', () => {
+  const hd = { width: 1920, height: 1080 };
+
+  // Modules of 2 px at 1080p are 1.33 px once the frame is shrunk to 1280x720.
+  test.each<[string, CodeOptions, ScanResult]>([
+    [
+      'Code 128',
+      { bcid: 'code128', text: 'Far 128', scale: 2 },
+      { format: 'Code 128', text: 'Far 128' },
+    ],
+    [
+      'EAN-13',
+      { bcid: 'ean13', text: '4006381333931', scale: 2 },
+      { format: 'EAN-13', text: '4006381333931' },
+    ],
+  ])(
+    'reads a distant %s in its middle, which full effort on the frame at 1280x720 misses',
+    async (_, options, expected) => {
+      const frame = await frameWith(options, hd);
+      const asAt720p = areaDownscaled(frame, 1280, 720);
+      expect(await decodeImage(asAt720p, { formats: [], effort: 'full' })).toEqual([]);
+      expect(await readOverRun(frame)).toContainEqual(expected);
+    },
+  );
+
+  test('reads a code near its edge, outside the middle, through the whole frame', async () => {
+    const frame = await frameWith({ bcid: 'qrcode', text: 'In the corner' }, hd, {
+      left: 20,
+      top: 20,
+    });
+    expect(await readOverRun(frame)).toContainEqual({ format: 'QR Code', text: 'In the corner' });
   });
 });
 

@@ -1,7 +1,8 @@
 import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { decodeReadings } from './decode/decode.ts';
 import { luminanceOf, type DecoderImage } from './decode/luminance.ts';
-import { liveCycle, type LiveCycle, type LivePass } from './live-cycle.ts';
+import { viewsOf } from './frame-views.ts';
+import { liveCycles, type LiveCycle, type LiveCycles, type LivePass } from './live-cycle.ts';
 import { SecondReadingGate } from './second-reading.ts';
 
 /** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
@@ -35,16 +36,19 @@ function passFormats(
  */
 export function createLiveStrategy(
   options: LiveStrategyOptions,
-  cycle: LiveCycle = liveCycle,
+  cycles: LiveCycles | LiveCycle = liveCycles,
 ): LiveStrategy {
   const formats = [...options.formats];
-  const gate = new SecondReadingGate(cycle, formats);
+  const { standard, large } = 'large' in cycles ? cycles : { standard: cycles, large: cycles };
+  const gate = new SecondReadingGate(formats);
   let frameNumber = 0;
   /** The pass that read a reading the gate holds back, to be run first on the next frame. */
   let lookAgain: LivePass | undefined;
   return {
     async next(frame: DecoderImage): Promise<ScanResult[]> {
       const number = frameNumber;
+      const views = viewsOf(luminanceOf(frame));
+      const cycle = views.isLarge ? large : standard;
       const planned = cycle[number % cycle.length] ?? [];
       // A reading held back is looked for on the next frame the way it was found: only another
       // frame can bear out a reading that only one pass of the cycle makes (a small code that only
@@ -54,11 +58,11 @@ export function createLiveStrategy(
         : planned;
       lookAgain = undefined;
       frameNumber += 1;
-      const luminance = luminanceOf(frame);
       for (const pass of passes) {
         const asked = passFormats(pass, formats);
         if (!asked) continue;
-        const image = pass.filter ? pass.filter(luminance) : luminance;
+        const view = pass.region === 'centre' ? views.centre() : views.whole();
+        const image = pass.filter ? pass.filter(view) : view;
         const readings = await decodeReadings(image, {
           formats: asked,
           effort: pass.effort,
@@ -66,7 +70,7 @@ export function createLiveStrategy(
           locatesMaxiCode: pass.locatesMaxiCode ?? false,
         });
         if (readings.length === 0) continue;
-        const { results, isHoldingBack } = await gate.passed(readings, luminance, number, pass);
+        const { results, isHoldingBack } = await gate.passed(readings, view, number, pass, cycle);
         if (isHoldingBack) lookAgain = pass;
         return results;
       }

@@ -13,7 +13,7 @@ describe('the second-reading gate', () => {
   const upcA = (addOn: string): ScanResult => ({ format: 'UPC-A', text: `609355573971${addOn}` });
 
   test('drops an add-on read two ways on one code within a cycle, either way round', async () => {
-    const gate = new SecondReadingGate([[pass]], []);
+    const gate = new SecondReadingGate([]);
     const seen = [];
     for (const [frameNumber, addOn] of [
       [0, '12'],
@@ -21,24 +21,26 @@ describe('the second-reading gate', () => {
       [2, '12'],
       [3, '72'],
     ] as const) {
-      seen.push((await gate.passed(wellRead(upcA(addOn)), frame, frameNumber, pass)).results);
+      seen.push(
+        (await gate.passed(wellRead(upcA(addOn)), frame, frameNumber, pass, [[pass]])).results,
+      );
     }
     expect(seen).toEqual([[upcA('12')], [], [], []]);
   });
 
   test('lets each add-on through once the other is a cycle old', async () => {
-    const gate = new SecondReadingGate([[pass]], []);
-    await gate.passed(wellRead(upcA('12')), frame, 0, pass);
-    const later = await gate.passed(wellRead(upcA('72')), frame, 5, pass);
+    const gate = new SecondReadingGate([]);
+    await gate.passed(wellRead(upcA('12')), frame, 0, pass, [[pass]]);
+    const later = await gate.passed(wellRead(upcA('72')), frame, 5, pass, [[pass]]);
     expect(later.results).toEqual([upcA('72')]);
   });
 
   test('does not take a code without its add-on, or another code, for a rival', async () => {
-    const gate = new SecondReadingGate([[pass]], []);
+    const gate = new SecondReadingGate([]);
     const other: ScanResult = { format: 'UPC-A', text: '03600029145212' };
-    await gate.passed(wellRead(upcA('')), frame, 0, pass);
-    await gate.passed(wellRead(other), frame, 1, pass);
-    const withAddOn = await gate.passed(wellRead(upcA('12')), frame, 2, pass);
+    await gate.passed(wellRead(upcA('')), frame, 0, pass, [[pass]]);
+    await gate.passed(wellRead(other), frame, 1, pass, [[pass]]);
+    const withAddOn = await gate.passed(wellRead(upcA('12')), frame, 2, pass, [[pass]]);
     expect(withAddOn.results).toEqual([upcA('12')]);
   });
 });

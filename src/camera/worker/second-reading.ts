@@ -93,20 +93,22 @@ export class SecondReadingGate {
   readonly #sightings = new Map<string, number>();
   /** The frame each add-on was last read on, by symbology and main digits, then by text. */
   readonly #addOns = new Map<string, Map<string, number>>();
-  readonly #cycle: LiveCycle;
   readonly #allowed: readonly Symbology[];
 
-  constructor(cycle: LiveCycle, allowed: readonly Symbology[]) {
-    this.#cycle = cycle;
+  constructor(allowed: readonly Symbology[]) {
     this.#allowed = allowed;
   }
 
-  /** The readings of frame `frameNumber` (read by `pass`) that may be reported now. */
+  /**
+   * The readings of frame `frameNumber` that may be reported now: read by `pass` of `cycle` in
+   * `frame`, which the cycle's other passes may read again to bear a reading out.
+   */
   async passed(
     readings: readonly Reading[],
     frame: Luminance,
     frameNumber: number,
     pass: LivePass,
+    cycle: LiveCycle,
   ): Promise<GateOutcome> {
     for (const [key, seen] of this.#sightings) {
       if (frameNumber - seen >= confirmationFrames) this.#sightings.delete(key);
@@ -130,7 +132,7 @@ export class SecondReadingGate {
       const key = `${result.format}:${result.text}`;
       const isSeen = this.#sightings.has(key);
       this.#sightings.set(key, frameNumber);
-      if (isSeen || (await isBorneOut(frame, result, pass, this.#cycle, this.#allowed))) {
+      if (isSeen || (await isBorneOut(frame, result, pass, cycle, this.#allowed))) {
         results.push(result);
       } else {
         isHoldingBack = true;
