@@ -1,6 +1,6 @@
 import { luminanceOf, type Pixels } from '../src/camera/worker/decode/luminance.ts';
 import { areaDownscaled } from '../src/camera/worker/decode/sampling.ts';
-import { sizeToRead } from '../src/camera/worker/frame-views.ts';
+import { sizeToRead } from '../src/camera/common/read-size.ts';
 
 /**
  * A frame as a 1280x720 camera would have taken it: a larger one is shrunk by area, as a sensor

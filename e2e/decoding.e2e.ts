@@ -7,6 +7,7 @@ import {
   decodedResults,
   decoderWorkerCount,
   decodeRequestCount,
+  lastFrameSize,
   launchShowing,
   openPage,
   terminateDecoderWorkers,
@@ -42,6 +43,44 @@ async function withScannerShowing(
     await browser.close();
   }
 }
+
+describe("the camera's resolution", () => {
+  test.each([
+    // Modules of 2 px at 1080p: 1.33 px in the 720p frame the app asked for before.
+    { camera: '1920x1080', width: 1920, height: 1080, scale: 2, text: 'Far away 1080' },
+    // The same code at 720p, its modules as large as in the 1080p frame: read all the same.
+    { camera: '1280x720 only', width: 1280, height: 720, scale: 2, text: 'Near 720' },
+  ])(
+    'a camera that offers $camera is read at its own size',
+    async ({ width, height, scale, text }) => {
+      const code = await renderCode({
+        bcid: 'code128',
+        text,
+        scale,
+        height: 8,
+        paddingwidth: 12,
+        paddingheight: 4,
+        backgroundcolor: 'FFFFFF',
+      });
+      const scene = sceneWith(code, { width, height, fill: code.height / height + 0.01 });
+      await withScannerShowing(`resolution-${width}`, scene, async (page) => {
+        await expect
+          .poll(async () => (await decodedResults(page)).map((read) => read.text), {
+            timeout: 10_000,
+          })
+          .toContain(text);
+        expect(await lastFrameSize(page)).toBe(`${width}x${height}`);
+        const settings = await page.evaluate(() => {
+          const [track] = (window as unknown as { __cameraTracks: MediaStreamTrack[] })
+            .__cameraTracks;
+          const { width, height } = track?.getSettings() ?? {};
+          return `${width}x${height}`;
+        });
+        expect(settings).toBe(`${width}x${height}`);
+      });
+    },
+  );
+});
 
 describe('codes shown to the camera', () => {
   test.each([

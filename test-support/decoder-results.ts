@@ -8,6 +8,8 @@ export interface DecoderRecord {
   readonly decoded: { text: string; format: string; at: number }[];
   /** Frames sent to a worker. */
   requests: number;
+  /** The size of the last frame sent, as "WxH". */
+  lastFrameSize: string | null;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface DecoderRecord {
  * started before it are not seen: it goes in as an init script, or at the latest before Scan.
  */
 export function recordDecoder(): void {
-  const record: DecoderRecord = { workers: [], decoded: [], requests: 0 };
+  const record: DecoderRecord = { workers: [], decoded: [], requests: 0, lastFrameSize: null };
   Object.assign(window, { __decoder: record });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -24,7 +26,18 @@ export function recordDecoder(): void {
       message: unknown,
       transfer?: Transferable[] | StructuredSerializeOptions,
     ): void {
-      if ((message as { type?: string } | undefined)?.type === 'decode') record.requests += 1;
+      const request = message as
+        { type?: string; frame?: { displayWidth?: number; width?: number } & object } | undefined;
+      if (request?.type === 'decode') {
+        record.requests += 1;
+        // A VideoFrame has a display size; a bitmap or pixels, a plain one.
+        const frame = request.frame as
+          | { displayWidth?: number; displayHeight?: number; width?: number; height?: number }
+          | undefined;
+        const width = frame?.displayWidth ?? frame?.width;
+        const height = frame?.displayHeight ?? frame?.height;
+        record.lastFrameSize = `${width}x${height}`;
+      }
       if (Array.isArray(transfer)) super.postMessage(message, transfer);
       else super.postMessage(message, transfer);
     }

@@ -96,6 +96,13 @@ export function decodeRequestCount(page: Page): Promise<number> {
   );
 }
 
+/** The size of the last frame the page sent to its decoder, as "WxH"; null before the first. */
+export function lastFrameSize(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.lastFrameSize,
+  );
+}
+
 /** How many decoder workers the page has started so far. */
 export function decoderWorkerCount(page: Page): Promise<number> {
   return page.evaluate(

@@ -3,6 +3,18 @@ import { createFrameCapture } from './capture-frame.ts';
 
 const video = { videoWidth: 4, videoHeight: 2 } as HTMLVideoElement;
 
+/** The calls of the current test: the capture keeps the first canvas it makes for later frames. */
+let calls: string[] = [];
+const context = {
+  drawImage: (_source: unknown, _x: number, _y: number, width: number, height: number) =>
+    calls.push(`drawImage ${width}x${height}`),
+  getImageData: (_x: number, _y: number, width: number, height: number) => ({
+    kind: 'pixels',
+    width,
+    height,
+  }),
+};
+
 /** What the capture may use, each recording its calls; absent ones are left out of the page. */
 function stubBrowser({
   videoFrame,
@@ -11,7 +23,7 @@ function stubBrowser({
   videoFrame: 'works' | 'throws' | 'missing';
   bitmaps?: boolean;
 }) {
-  const calls: string[] = [];
+  calls = [];
   if (videoFrame !== 'missing') {
     vi.stubGlobal(
       'VideoFrame',
@@ -35,14 +47,6 @@ function stubBrowser({
         }
       : undefined,
   );
-  const context = {
-    drawImage: () => calls.push('drawImage'),
-    getImageData: (_x: number, _y: number, width: number, height: number) => ({
-      kind: 'pixels',
-      width,
-      height,
-    }),
-  };
   vi.stubGlobal('document', {
     createElement: () => ({ width: 0, height: 0, getContext: () => context }),
   });
@@ -71,7 +75,7 @@ describe('frame capture', () => {
       'draws on the page where neither VideoFrame nor createImageBitmap exists',
       { videoFrame: 'missing', bitmaps: false },
       'pixels',
-      ['drawImage'],
+      ['drawImage 4x2'],
     ],
   ] as const)('%s', async (_name, browser, kind, calls) => {
     const recorded = stubBrowser(browser);
@@ -86,5 +90,18 @@ describe('frame capture', () => {
     const frames = [await capture(video), await capture(video)] as unknown as { kind: string }[];
     expect(frames.map((frame) => frame.kind)).toEqual(['bitmap', 'bitmap']);
     expect(recorded).toEqual(['VideoFrame', 'createImageBitmap', 'createImageBitmap']);
+  });
+
+  test.each([
+    [1920, 1080, '1280x720'],
+    [1080, 1920, '720x1280'],
+    [1280, 720, '1280x720'],
+    [640, 480, '640x480'],
+  ])('draws a %ix%i preview on the page no larger than 1280x720', async (width, height, drawn) => {
+    const recorded = stubBrowser({ videoFrame: 'missing', bitmaps: false });
+    const large = { videoWidth: width, videoHeight: height } as HTMLVideoElement;
+    const frame = (await createFrameCapture()(large)) as ImageData;
+    expect(recorded).toEqual([`drawImage ${drawn}`]);
+    expect(`${frame.width}x${frame.height}`).toBe(drawn);
   });
 });

@@ -1,12 +1,22 @@
 import type { CapturedFrame } from '../common/captured-frame.ts';
+import { sizeToRead } from '../common/read-size.ts';
 
 /** Takes the frame the preview shows now; ownership passes to the caller. */
 export type FrameCapture = (video: HTMLVideoElement) => CapturedFrame | Promise<CapturedFrame>;
 
 let canvas: HTMLCanvasElement | undefined;
 
-/** Draws `source` on a canvas of the page and reads its pixels back: the way that works everywhere. */
-export function pixelsOnPage(source: CanvasImageSource, width: number, height: number): ImageData {
+/**
+ * Draws `source` (`width` x `height`) on a canvas of the page and reads its pixels back: the way
+ * that works everywhere. A frame larger than the decoder reads at once is drawn shrunk to that
+ * size, for reading it back costs the page in proportion to its pixels.
+ */
+export function pixelsOnPage(
+  source: CanvasImageSource,
+  sourceWidth: number,
+  sourceHeight: number,
+): ImageData {
+  const { width, height } = sizeToRead(sourceWidth, sourceHeight);
   canvas ??= document.createElement('canvas');
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;

@@ -16,8 +16,10 @@ function constraintsFor(facing: CameraFacing): MediaStreamConstraints {
       // An ideal, not an exact facing: cameras that report none (most laptops, the fake device)
       // would fail an exact one.
       facingMode: { ideal: facing === 'back' ? 'environment' : 'user' },
-      width: { ideal: 1280 },
-      height: { ideal: 720 },
+      // 1080p where the camera has it: the decoder reads its middle at full resolution, for codes
+      // half again as far away as 720p reads. Ideals, so a camera without it gives what it has.
+      width: { ideal: 1920 },
+      height: { ideal: 1080 },
     },
   };
 }
