@@ -26,14 +26,17 @@ export function recordDecoder(): void {
       message: unknown,
       transfer?: Transferable[] | StructuredSerializeOptions,
     ): void {
-      const request = message as
-        { type?: string; frame?: { displayWidth?: number; width?: number } & object } | undefined;
+      /** A VideoFrame has a display size; a bitmap or pixels, a plain one. */
+      type SentFrame = {
+        displayWidth?: number;
+        displayHeight?: number;
+        width?: number;
+        height?: number;
+      };
+      const request = message as { type?: string; frame?: SentFrame } | undefined;
       if (request?.type === 'decode') {
         record.requests += 1;
-        // A VideoFrame has a display size; a bitmap or pixels, a plain one.
-        const frame = request.frame as
-          | { displayWidth?: number; displayHeight?: number; width?: number; height?: number }
-          | undefined;
+        const frame = request.frame;
         const width = frame?.displayWidth ?? frame?.width;
         const height = frame?.displayHeight ?? frame?.height;
         record.lastFrameSize = `${width}x${height}`;
