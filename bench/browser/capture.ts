@@ -240,8 +240,8 @@ async function serveCapturePage(): Promise<{ url: string; close(): Promise<void>
 export async function compareFrameCapture(seconds: number): Promise<CaptureMethodCost[]> {
   const scenario = scenarios[0];
   if (!scenario) throw new Error('No scenario to take a camera video from');
-  const video = await videoPath('qr-code.y4m');
-  await writeScenarioVideo(scenario, video);
+  const video = await videoPath('qr-code-1280x720.y4m');
+  await writeScenarioVideo(scenario, video, '1280x720');
   const server = await serveCapturePage();
   const browser = await launchWithCamera(video);
   try {

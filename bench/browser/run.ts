@@ -17,12 +17,15 @@ import {
   framesWithout,
   scenarios,
   videoFps,
+  cameraSizes,
   videoPath,
   writeScenarioVideo,
+  type CameraSize,
   type BrowserScenario,
 } from './videos.ts';
 
-const usage = 'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--no-capture]';
+const usage =
+  'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--camera 1920x1080|1280x720] [--no-capture]';
 
 const frameMs = 1000 / videoFps;
 /** Scanning before measuring starts: the wasm compiles and tiers up, the strategy warms up. */
@@ -66,9 +69,10 @@ async function measureScenario(
   scenario: BrowserScenario,
   url: string,
   seconds: number,
+  size: CameraSize,
 ): Promise<ScenarioFigures> {
-  const video = await videoPath(`${slug(scenario.symbology)}.y4m`);
-  await writeScenarioVideo(scenario, video);
+  const video = await videoPath(`${slug(scenario.symbology)}-${size}.y4m`);
+  await writeScenarioVideo(scenario, video, size);
   const browser = await launchWithCamera(video);
   try {
     const page = await openScanner(browser, url);
@@ -163,24 +167,24 @@ function figuresOf(
 }
 
 /** The main thread of the app's home page with the camera previewing in a plain `<video>`. */
-async function previewOnly(url: string, seconds: number): Promise<number> {
+async function previewOnly(url: string, seconds: number, size: CameraSize): Promise<number> {
   const first = scenarios[0];
   if (!first) throw new Error('No scenario to take a camera video from');
-  const video = await videoPath(`${slug(first.symbology)}.y4m`);
-  await writeScenarioVideo(first, video);
+  const video = await videoPath(`${slug(first.symbology)}-${size}.y4m`);
+  await writeScenarioVideo(first, video, size);
   const browser = await launchWithCamera(video);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
     await page.addInitScript({ content: nameShim });
     await page.goto(url);
-    await page.evaluate(async () => {
+    await page.evaluate(async ({ width, height }) => {
       const preview = document.createElement('video');
       preview.muted = true;
       preview.playsInline = true;
       preview.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:cover';
       document.body.append(preview);
       preview.srcObject = await navigator.mediaDevices.getUserMedia({
-        video: { width: { ideal: 1280 }, height: { ideal: 720 } },
+        video: { width: { ideal: width }, height: { ideal: height } },
       });
       await preview.play();
       const counter = { presented: 0 };
@@ -190,7 +194,7 @@ async function previewOnly(url: string, seconds: number): Promise<number> {
         preview.requestVideoFrameCallback(onFrame);
       };
       preview.requestVideoFrameCallback(onFrame);
-    });
+    }, cameraSizes[size]);
     await page.waitForTimeout(warmUpMs);
     const presented = () =>
       page.evaluate(
@@ -206,7 +210,7 @@ async function previewOnly(url: string, seconds: number): Promise<number> {
 
 const f1 = (n: number): string => (Number.isFinite(n) ? n.toFixed(1) : '-');
 
-function printFigures(rows: readonly ScenarioFigures[], previewMs: number): void {
+function printFigures(rows: readonly ScenarioFigures[], previewMs: number, size: CameraSize): void {
   const header = [
     'symbology',
     'first frame to result ms (median / p95)',
@@ -234,7 +238,7 @@ function printFigures(rows: readonly ScenarioFigures[], previewMs: number): void
   );
   const format = (cells: readonly string[]) =>
     cells.map((cell, k) => cell.padStart(widths[k]!)).join('  ');
-  console.log('Live scanning in Chromium, production build, fake camera at 1280x720 and 30 fps');
+  console.log(`Live scanning in Chromium, production build, fake camera at ${size} and 30 fps`);
   console.log(format(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const line of lines) console.log(format(line));
@@ -252,15 +256,21 @@ function printCapture(costs: readonly CaptureMethodCost[]): void {
   }
 }
 
+const isCameraSize = (size: string): size is CameraSize => size in cameraSizes;
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       seconds: { type: 'string', default: '10' },
       only: { type: 'string' },
       'no-capture': { type: 'boolean', default: false },
+      camera: { type: 'string', default: '1920x1080' },
     },
     strict: true,
   });
+  const size = values.camera;
+  if (!isCameraSize(size))
+    throw new Error(`--camera: one of ${Object.keys(cameraSizes).join(', ')}, not "${size}"`);
   const seconds = Number(values.seconds);
   if (!(seconds > 0))
     throw new Error(`--seconds: expected a positive number, got "${values.seconds}"`);
@@ -276,10 +286,10 @@ async function main(): Promise<void> {
     const rows: ScenarioFigures[] = [];
     for (const scenario of chosen) {
       console.error(`bench:browser: ${scenario.symbology}`);
-      rows.push(await measureScenario(scenario, app.url, seconds));
+      rows.push(await measureScenario(scenario, app.url, seconds, size));
     }
-    const previewMs = await previewOnly(app.url, seconds);
-    printFigures(rows, previewMs);
+    const previewMs = await previewOnly(app.url, seconds, size);
+    printFigures(rows, previewMs, size);
     const capture = values['no-capture'] ? [] : await compareFrameCapture(seconds / 2);
     if (capture.length > 0) printCapture(capture);
     const pooled = summariseTimes(rows.flatMap((row) => row.firstResultSamplesMs));
@@ -288,6 +298,7 @@ async function main(): Promise<void> {
     );
     console.log(
       JSON.stringify({
+        camera: size,
         seconds,
         firstResultMs: pooled,
         scenarios: rows,

@@ -49,8 +49,12 @@ export function frameOfText(scenario: BrowserScenario, text: string): number | u
 
 const clean = distortions.find((distortion) => distortion.kind === 'clean');
 
-/** One 1280x720 photo-like frame of the benchmark's corpus: loop frame `n` of the scenario. */
-async function frameOf(scenario: BrowserScenario, n: number): Promise<RgbaImage> {
+/** The fake camera's frame sizes: what most phones give the app now, and the fallback. */
+export const cameraSizes = { '1920x1080': sizes.hd, '1280x720': sizes.large } as const;
+export type CameraSize = keyof typeof cameraSizes;
+
+/** One photo-like frame of the benchmark's corpus, at `size`: loop frame `n` of the scenario. */
+async function frameOf(scenario: BrowserScenario, n: number, size: CameraSize): Promise<RgbaImage> {
   if (!clean) throw new Error('The corpus plan has no clean distortion');
   const hasCode = n >= framesWithout;
   const text = scenario.textOf(n);
@@ -73,13 +77,13 @@ async function frameOf(scenario: BrowserScenario, n: number): Promise<RgbaImage>
   const seed = hashSeed('bench:browser', scenario.symbology);
   const corpusCase: CorpusCase = {
     id: `browser/${scenario.bcid}/${n}`,
-    size: sizes.large,
+    size: cameraSizes[size],
     code,
     distortion: clean,
     seed,
   };
   const scene = makeScene(corpusCase, code ? await renderCode(code.bwip) : null);
-  if (!scene) throw new Error(`The ${scenario.symbology} code does not fit a 1280x720 frame`);
+  if (!scene) throw new Error(`The ${scenario.symbology} code does not fit a ${size} frame`);
   const [frame] = renderFrames(
     scene,
     [{ dx: 0, dy: 0, rotationDeg: 0, scale: 1 }],
@@ -111,13 +115,17 @@ export async function videoPath(name: string): Promise<string> {
  * Writes the scenario's video for Chromium's fake camera, which loops it: `framesWithout` frames
  * of a scene without a code, then `framesWith` with the scenario's code. Kept once written.
  */
-export async function writeScenarioVideo(scenario: BrowserScenario, path: string): Promise<void> {
+export async function writeScenarioVideo(
+  scenario: BrowserScenario,
+  path: string,
+  size: CameraSize,
+): Promise<void> {
   const isWritten = await stat(path).then(
     (info) => info.size > 0,
     () => false,
   );
   if (isWritten) return;
-  const { width, height } = sizes.large;
+  const { width, height } = cameraSizes[size];
   // Written aside and moved in place, so that an interrupted run leaves no half video behind.
   const partial = `${path}.partial`;
   const file = await open(partial, 'w');
@@ -125,7 +133,7 @@ export async function writeScenarioVideo(scenario: BrowserScenario, path: string
     await file.write(`YUV4MPEG2 W${width} H${height} F${videoFps}:1 Ip A1:1 C420jpeg\n`);
     for (let n = 0; n < framesWithout + framesWith; n++) {
       await file.write('FRAME\n');
-      await file.write(i420Of(await frameOf(scenario, n)));
+      await file.write(i420Of(await frameOf(scenario, n, size)));
     }
   } finally {
     await file.close();

@@ -33,6 +33,13 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
   // Module sizes are chosen at the scale of a 1280x720 frame; a larger frame of the same view has
   // larger modules.
   const scale = isLarge ? width / 1280 : 1;
+  // These distortions are about the module size; a code that does not fit at it is left out.
+  const hasSetModuleSize = [
+    'module size',
+    'distant',
+    'small and inverted',
+    'small and blurred',
+  ].includes(kind);
   const label =
     corpusCase.code || random.next() < 0.6
       ? layOutLabel(code, corpusCase.code?.isLinear ?? false, random)
@@ -43,22 +50,18 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
       x: width * (0.5 + random.uniform(-0.05, 0.05)),
       y: height * (0.5 + random.uniform(-0.05, 0.05)),
     },
-    modulePx:
-      kind === 'module size'
-        ? grade
-        : kind === 'distant'
-          ? grade * scale
-          : isLarge
-            ? random.uniform(2.5, 3.5) * scale
-            : random.uniform(2, 3),
+    modulePx: hasSetModuleSize
+      ? grade * scale
+      : isLarge
+        ? random.uniform(2.5, 3.5) * scale
+        : random.uniform(2, 3),
     rotationDeg: kind === 'rotation' ? grade * random.pick([-1, 1]) : random.uniform(-8, 8),
     tiltDeg: kind === 'perspective' ? grade : random.uniform(0, 12),
     tiltAxisDeg: random.uniform(0, 180),
   };
   let corners = label ? codeCorners(label, pose, width) : [];
   if (label && corpusCase.code) {
-    if ((kind === 'module size' || kind === 'distant') && !fitsInFrame(corners, width, height))
-      return null;
+    if (hasSetModuleSize && !fitsInFrame(corners, width, height)) return null;
     // Other distortions keep the code in frame by stepping back from it.
     for (let step = 0; step < 60 && !fitsInFrame(corners, width, height); step++) {
       pose = { ...pose, modulePx: pose.modulePx * 0.95 };
@@ -88,7 +91,8 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
   const contrast = kind === 'low contrast' ? grade / 100 : random.uniform(0.82, 0.92);
   let paper = tinted(random, paperReflectance, 0.04);
   let ink = tinted(random, paperReflectance * (1 - contrast), 0.3);
-  if (kind === 'inverted') [paper, ink] = [tinted(random, random.uniform(0.06, 0.14), 0.3), paper];
+  if (kind === 'inverted' || kind === 'small and inverted')
+    [paper, ink] = [tinted(random, random.uniform(0.06, 0.14), 0.3), paper];
 
   const lightAngle = random.uniform(0, 360);
   const cos = Math.cos((lightAngle * Math.PI) / 180);
@@ -138,7 +142,8 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
     ink,
     light: { gradient, shadow },
     exposure: random.uniform(215, 255),
-    blurSigma: kind === 'blur' ? grade : random.uniform(0.45, 0.7),
+    blurSigma:
+      kind === 'blur' ? grade : kind === 'small and blurred' ? 1.3 : random.uniform(0.45, 0.7),
     noiseSigma: kind === 'noise' ? grade : random.uniform(2, 4),
   };
 }

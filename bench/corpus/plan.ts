@@ -13,7 +13,9 @@ export type DistortionKind =
   | 'shadow edge'
   | 'inverted'
   | 'off-centre'
-  | 'distant';
+  | 'distant'
+  | 'small and inverted'
+  | 'small and blurred';
 
 export interface Distortion {
   readonly kind: DistortionKind;
@@ -51,6 +53,26 @@ export const distortions: readonly Distortion[] = [
 export const hdDistortions: readonly Distortion[] = [
   distortions[0] as Distortion,
   ...[1, 1.25, 1.5].map((px) => distortion('distant', px, `distant, module ${px} px at 720p`)),
+];
+
+/**
+ * Two distortions at once, for the kinds where the live strategy once read less than full effort
+ * on photos: a small light-on-dark Data Matrix, which full effort's tryInvert read and the
+ * inverted quick pass did not; small blurred EAN-13 and UPC-A codes, read over a few scan lines
+ * by the thorough pass alone. Each is drawn for those kinds only, at 1280x720.
+ */
+export const focusedCases: readonly {
+  readonly groups: readonly string[];
+  readonly distortion: Distortion;
+}[] = [
+  {
+    groups: ['Data Matrix'],
+    distortion: distortion('small and inverted', 2, 'inverted, module 2 px'),
+  },
+  {
+    groups: ['EAN-13', 'UPC-A'],
+    distortion: distortion('small and blurred', 1.5, 'blur sigma 1.3 px, module 1.5 px'),
+  },
 ];
 
 const pick = (...labels: string[]): Distortion[] =>
@@ -191,6 +213,13 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
   }
   for (let i = 0; i < plan.codeFreeHd; i++) {
     add(sizes.hd, null, `no-code-${i}`, distortions[0] as Distortion);
+  }
+  for (const { groups, distortion } of focusedCases) {
+    for (const code of readable) {
+      if (groups.includes(code.group) && code.variant < plan.textsPerSymbology) {
+        add(sizes.large, code, code.id, distortion);
+      }
+    }
   }
   return cases;
 }

@@ -19,7 +19,7 @@ const expectedFromVideoLevels = videoLuma.map((v) =>
 );
 
 /** Rows are padded, as a camera's planes often are: a reader that ignores the stride reads skew. */
-const padding = 3;
+const usualPadding = 3;
 
 /** A `VideoFrame` as `copyTo` lays it out: planes with strides wider than the image. */
 class FakeVideoFrame {
@@ -32,10 +32,14 @@ class FakeVideoFrame {
   readonly format: VideoPixelFormat;
   readonly colorSpace: { fullRange: boolean | null };
 
-  constructor(format: VideoPixelFormat, colorSpace: { fullRange: boolean | null }) {
+  constructor(
+    format: VideoPixelFormat,
+    colorSpace: { fullRange: boolean | null },
+    padding: number,
+  ) {
     this.format = format;
     this.colorSpace = colorSpace;
-    this.#planes = planesOf(format);
+    this.#planes = planesOf(format, padding);
   }
 
   allocationSize(): number {
@@ -58,7 +62,12 @@ class FakeVideoFrame {
   }
 }
 
-function padded(rows: number, rowBytes: number, byteAt: (row: number, i: number) => number) {
+function padded(
+  rows: number,
+  rowBytes: number,
+  byteAt: (row: number, i: number) => number,
+  padding = usualPadding,
+) {
   const stride = rowBytes + padding;
   const bytes = new Uint8Array(stride * rows).fill(0xee);
   for (let row = 0; row < rows; row++) {
@@ -67,8 +76,11 @@ function padded(rows: number, rowBytes: number, byteAt: (row: number, i: number)
   return { bytes, stride };
 }
 
-function planesOf(format: VideoPixelFormat): { bytes: Uint8Array; stride: number }[] {
-  const luma = padded(height, width, (row, x) => videoLuma[row * width + x]!);
+function planesOf(
+  format: VideoPixelFormat,
+  padding: number,
+): { bytes: Uint8Array; stride: number }[] {
+  const luma = padded(height, width, (row, x) => videoLuma[row * width + x]!, padding);
   const chromaRows = Math.ceil(height / 2);
   const chromaWidth = Math.ceil(width / 2);
   switch (format) {
@@ -104,6 +116,13 @@ describe('the luminance of a frame', () => {
     ['an I420 frame in video levels', () => fake('I420', false), expectedFromVideoLevels],
     ['an NV12 frame in video levels', () => fake('NV12', null), expectedFromVideoLevels],
     ['an I420 frame in full range', () => fake('I420', true), videoLuma],
+    // Without padding the plane is read where it lies, or through the levels a word at a time.
+    [
+      'an I420 frame in video levels, rows unpadded',
+      () => fake('I420', false, 0),
+      expectedFromVideoLevels,
+    ],
+    ['an I420 frame in full range, rows unpadded', () => fake('I420', true, 0), videoLuma],
     ['an RGBA frame', () => fake('RGBA', true), expectedFromRgb],
     ['an RGBX frame', () => fake('RGBX', true), expectedFromRgb],
     ['a BGRA frame', () => fake('BGRA', true), expectedFromRgb],
@@ -133,6 +152,10 @@ describe('the luminance of a frame', () => {
   });
 });
 
-function fake(format: VideoPixelFormat, fullRange: boolean | null): CapturedFrame {
-  return new FakeVideoFrame(format, { fullRange }) as unknown as CapturedFrame;
+function fake(
+  format: VideoPixelFormat,
+  fullRange: boolean | null,
+  padding = usualPadding,
+): CapturedFrame {
+  return new FakeVideoFrame(format, { fullRange }, padding) as unknown as CapturedFrame;
 }

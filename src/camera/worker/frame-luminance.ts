@@ -53,22 +53,60 @@ async function copied(frame: VideoFrame): Promise<{ buffer: Uint8Array; plane: P
 }
 
 /**
- * Plane 0 of a frame in one of `lumaFirstFormats`: a copy of about 1.4 MB for 720p. Frames that do
- * not say they are full range are in video levels, as a canvas would also take them.
+ * `count` bytes of `source` from `from` through `levels` into `target` from `to`: four at a time
+ * where both sides are word-aligned, a pixel at a time otherwise. Per pixel, the table look-up
+ * costs more than the copy and the read of a 1080p frame together.
+ */
+function mapped(
+  levels: Uint8Array,
+  source: Uint8Array,
+  from: number,
+  target: Uint8Array,
+  to: number,
+  count: number,
+): void {
+  let done = 0;
+  const sourceAt = source.byteOffset + from;
+  const targetAt = target.byteOffset + to;
+  if (sourceAt % 4 === 0 && targetAt % 4 === 0) {
+    const words = count >> 2;
+    const sourceWords = new Uint32Array(source.buffer, sourceAt, words);
+    const targetWords = new Uint32Array(target.buffer, targetAt, words);
+    for (let i = 0; i < words; i++) {
+      const word = sourceWords[i]!;
+      targetWords[i] =
+        (levels[word & 255]! |
+          (levels[(word >>> 8) & 255]! << 8) |
+          (levels[(word >>> 16) & 255]! << 16) |
+          (levels[word >>> 24]! << 24)) >>>
+        0;
+    }
+    done = words * 4;
+  }
+  for (let i = done; i < count; i++) target[to + i] = levels[source[from + i]!]!;
+}
+
+/**
+ * Plane 0 of a frame in one of `lumaFirstFormats`: a copy of about 1.4 MB for 720p, 3 MB for
+ * 1080p. Frames that do not say they are full range are in video levels, as a canvas would also
+ * take them. A plane without padding between its rows is used where it lies in the copy.
  */
 async function lumaPlane(frame: VideoFrame): Promise<Luminance> {
   const { buffer, plane } = await copied(frame);
   const { width, height } = frame.visibleRect!;
-  const luminance = new Uint8Array(width * height);
   const levels = frame.colorSpace.fullRange === true ? undefined : fullRangeLevels;
+  if (plane.stride === width) {
+    const rows = buffer.subarray(plane.offset, plane.offset + width * height);
+    if (!levels) return { luminance: rows, width, height };
+    const luminance = new Uint8Array(width * height);
+    mapped(levels, rows, 0, luminance, 0, luminance.length);
+    return { luminance, width, height };
+  }
+  const luminance = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const from = plane.offset + y * plane.stride;
-    const to = y * width;
-    if (!levels) {
-      luminance.set(buffer.subarray(from, from + width), to);
-      continue;
-    }
-    for (let x = 0; x < width; x++) luminance[to + x] = levels[buffer[from + x]!]!;
+    if (levels) mapped(levels, buffer, from, luminance, y * width, width);
+    else luminance.set(buffer.subarray(from, from + width), y * width);
   }
   return { luminance, width, height };
 }
