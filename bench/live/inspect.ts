@@ -1,7 +1,8 @@
 import { asPortableGraymap } from '../../src/camera/worker/decode/graymap.ts';
 import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/luminance.ts';
 import { readerOptions } from '../../src/camera/worker/decode/reader-options.ts';
-import { liveCycle } from '../../src/camera/worker/live-cycle.ts';
+import { liveCycles } from '../../src/camera/worker/live-cycle.ts';
+import { viewsOf } from '../../src/camera/worker/frame-views.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live-strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
 import { makeScene, runJitters } from '../corpus/make-scene.ts';
@@ -37,15 +38,18 @@ for (const id of args) {
     corpusCase.seed,
   );
   console.log(`${id}: expected ${JSON.stringify(corpusCase.code?.expected ?? null)}`);
-  for (const [pass, passes] of liveCycle.entries()) {
+  const isLarge = frames[0] ? viewsOf(luminanceOf(frames[0])).isLarge : false;
+  const cycle = isLarge ? liveCycles.large : liveCycles.standard;
+  for (const [pass, passes] of cycle.entries()) {
     const [first] = passes;
     if (!first) continue;
     for (const [k, frame] of frames.entries()) {
       // A strategy that starts at this pass, shown this frame alone.
       const strategy = createLiveStrategy({ formats: [] }, [passes]);
       const results = await strategy.next(frame);
-      const luminance = luminanceOf(frame);
-      const image = first.filter ? first.filter(luminance) : luminance;
+      const views = viewsOf(luminanceOf(frame));
+      const view = first.region === 'centre' ? views.centre() : views.whole();
+      const image = first.filter ? first.filter(view) : view;
       const raw = await readBarcodes(
         asPortableGraymap(image),
         readerOptions(first.only ? [...first.only] : [], first.effort),

@@ -43,4 +43,17 @@ describe('the second-reading gate', () => {
     const withAddOn = await gate.passed(wellRead(upcA('12')), frame, 2, pass, [[pass]]);
     expect(withAddOn.results).toEqual([upcA('12')]);
   });
+
+  test.each([
+    ['holds back', 1.2, []],
+    ['lets through', 2, [{ format: 'UPC-E', text: '01532579' }]],
+  ] as const)(
+    '%s a retail code read over many lines with modules %s px wide',
+    async (_, moduleWidth, expected) => {
+      const gate = new SecondReadingGate([]);
+      const reading = { result: { format: 'UPC-E', text: '01532579' } as const, lineCount: 40 };
+      const outcome = await gate.passed([{ ...reading, moduleWidth }], frame, 0, pass, [[pass]]);
+      expect(outcome.results).toEqual(expected);
+    },
+  );
 });

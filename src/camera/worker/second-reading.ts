@@ -22,6 +22,12 @@ const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
  * misreadings of small or blurred codes agree over 2 to 6 lines.
  */
 const selfEvidentLineCount = 8;
+/**
+ * Modules narrower than this, in pixels, blur so alike along a code that a misreading of it
+ * agrees over as many lines as a reading: at 1.25 px a UPC-E was read wrong over 9 lines. Such a
+ * reading needs a second one however many lines it has.
+ */
+const selfEvidentModuleWidth = 1.5;
 /** Frames within which a second reading confirms the first: one cycle. */
 const confirmationFrames = 5;
 
@@ -121,11 +127,13 @@ export class SecondReadingGate {
     }
     const results: ScanResult[] = [];
     let isHoldingBack = false;
-    for (const { result, lineCount } of readings) {
+    for (const { result, lineCount, moduleWidth } of readings) {
       // An add-on read two ways on one code within a cycle is a misreading of one of them: from
       // then on neither stands, however well read.
       if (this.#hasRivalAddOn(result, frameNumber)) continue;
-      if (!weaklyCheckedSymbologies.has(result.format) || lineCount >= selfEvidentLineCount) {
+      const isSelfEvident =
+        lineCount >= selfEvidentLineCount && (moduleWidth ?? Infinity) >= selfEvidentModuleWidth;
+      if (!weaklyCheckedSymbologies.has(result.format) || isSelfEvident) {
         results.push(result);
         continue;
       }

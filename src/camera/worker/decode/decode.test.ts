@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { decodeImage } from './decode.ts';
+import { decodeImage, decodeReadings } from './decode.ts';
 import type { Pixels } from './luminance.ts';
 import type { DecodeEffort } from './reader-options.ts';
 import { renderedCode, type CodeOptions } from './test-support/codes.ts';
@@ -228,6 +228,24 @@ describe('ITF', () => {
       effort: 'full',
     });
     expect(results).toEqual(count ? [{ format: 'ITF', text: '1234567890' }] : []);
+  });
+});
+
+describe('module width', () => {
+  test.each<[string, CodeOptions, number]>([
+    ['an EAN-13', { bcid: 'ean13', text: '4006381333931', scale: 3 }, 3],
+    ['a UPC-E', { bcid: 'upce', text: '01234565', scale: 2 }, 2],
+    ['an ITF', { bcid: 'interleaved2of5', text: '12345678', scale: 2 }, 2],
+  ])('of %s is its length over its modules', async (_, options, expected) => {
+    const [reading] = await decodeReadings(await renderedCode(options), { formats: [] });
+    expect(reading?.moduleWidth).toBeCloseTo(expected, 0);
+  });
+
+  test('is not given for other symbologies', async () => {
+    const image = await renderedCode({ bcid: 'code128', text: 'No width' });
+    const [reading] = await decodeReadings(image, { formats: [] });
+    expect(reading?.result.text).toBe('No width');
+    expect(reading?.moduleWidth).toBeUndefined();
   });
 });
 

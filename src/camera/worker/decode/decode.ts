@@ -7,6 +7,7 @@ import {
   inFramePixels,
   isDarkOnLight,
   isPlausible,
+  moduleWidthOf,
   withoutConflictingEanUpc,
   withoutPartialItf,
 } from './linear-reads.ts';
@@ -84,7 +85,9 @@ export async function decodeReadings(
   return distinctReadings(
     completed.flatMap((read) => {
       const result = toScanResult(read, allowed);
-      return result ? [{ result, lineCount: read.lineCount }] : [];
+      if (!result) return [];
+      const moduleWidth = moduleWidthOf(read);
+      return [{ result, lineCount: read.lineCount, ...(moduleWidth ? { moduleWidth } : {}) }];
     }),
   );
 }

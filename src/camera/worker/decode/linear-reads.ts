@@ -29,6 +29,27 @@ export function scanLineAxesOf({ position }: ReadResult): ScanLineAxes {
   return { along, across, length, height: Math.abs(side) };
 }
 
+/** Modules from the first bar to the last of each fixed-length retail code, add-on left out. */
+const retailModules: Partial<Record<ReadOutputBarcodeFormat, number>> = {
+  EAN13: 95,
+  UPCA: 95,
+  EAN8: 67,
+  UPCE: 51,
+};
+
+/**
+ * How wide one module of a retail or ITF code is along its scan line, in pixels: its length over
+ * its modules (ITF: 9 a digit and 9 for start and stop, wide bars taken as 3 narrow ones).
+ * Undefined for other symbologies.
+ */
+export function moduleWidthOf(result: ReadResult): number | undefined {
+  const { topLeft, topRight } = result.position;
+  const length = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
+  const digits = result.text.replace(/\D/g, '').length;
+  const modules = result.format === 'ITF' ? 9 * digits + 9 : retailModules[result.format];
+  return modules ? length / modules : undefined;
+}
+
 /**
  * ITF has neither a fixed length nor a required check digit, so a scan line that enters a tilted
  * ITF code through its top or bottom edge reads its tail as a shorter ITF code. Such lines agree

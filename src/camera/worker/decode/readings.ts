@@ -9,6 +9,8 @@ export interface Reading {
    * matrix code, which is read whole or not at all.
    */
   readonly lineCount: number;
+  /** For retail and ITF codes, how wide a module is along the scan lines, in frame pixels. */
+  readonly moduleWidth?: number;
 }
 
 const isSameResult = (a: ScanResult, b: ScanResult): boolean =>
