@@ -56,4 +56,17 @@ describe('the second-reading gate', () => {
       expect(outcome.results).toEqual(expected);
     },
   );
+
+  test('does not take the same reading on the next frame as a second one when its modules are narrow', async () => {
+    // A misreading of such a code repeats from frame to frame; only another pass bears it out.
+    const gate = new SecondReadingGate([]);
+    const narrow = [
+      { result: { format: 'UPC-E', text: '01131112' } as const, lineCount: 9, moduleWidth: 1.25 },
+    ];
+    const seen = [];
+    for (const frameNumber of [0, 1, 2]) {
+      seen.push((await gate.passed(narrow, frame, frameNumber, pass, [[pass]])).results);
+    }
+    expect(seen).toEqual([[], [], []]);
+  });
 });

@@ -23,11 +23,12 @@ const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
  */
 const selfEvidentLineCount = 8;
 /**
- * Modules narrower than this, in pixels, blur so alike along a code that a misreading of it
- * agrees over as many lines as a reading: at 1.25 px a UPC-E was read wrong over 9 lines. Such a
- * reading needs a second one however many lines it has.
+ * Modules narrower than this, in pixels, blur so alike along a code, and from one frame to the
+ * next, that a misreading of it agrees over as many lines as a reading, and on the next frame
+ * too: at 1.25 px a UPC-E was read wrong over 9 lines on three frames of five. Such a reading
+ * needs another pass to read it the same on its frame, however many lines it has.
  */
-const selfEvidentModuleWidth = 1.5;
+const minModuleWidth = 1.5;
 /** Frames within which a second reading confirms the first: one cycle. */
 const confirmationFrames = 5;
 
@@ -131,16 +132,18 @@ export class SecondReadingGate {
       // An add-on read two ways on one code within a cycle is a misreading of one of them: from
       // then on neither stands, however well read.
       if (this.#hasRivalAddOn(result, frameNumber)) continue;
-      const isSelfEvident =
-        lineCount >= selfEvidentLineCount && (moduleWidth ?? Infinity) >= selfEvidentModuleWidth;
-      if (!weaklyCheckedSymbologies.has(result.format) || isSelfEvident) {
+      const isFine = (moduleWidth ?? Infinity) >= minModuleWidth;
+      if (
+        !weaklyCheckedSymbologies.has(result.format) ||
+        (isFine && lineCount >= selfEvidentLineCount)
+      ) {
         results.push(result);
         continue;
       }
       const key = `${result.format}:${result.text}`;
       const isSeen = this.#sightings.has(key);
       this.#sightings.set(key, frameNumber);
-      if (isSeen || (await isBorneOut(frame, result, pass, cycle, this.#allowed))) {
+      if ((isFine && isSeen) || (await isBorneOut(frame, result, pass, cycle, this.#allowed))) {
         results.push(result);
       } else {
         isHoldingBack = true;
