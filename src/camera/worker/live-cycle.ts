@@ -98,21 +98,25 @@ const centreLinearPass: LivePass = {
 
 /**
  * The cycle of frames larger than 1280x720 (a camera that gave 1920x1080): the passes over the
- * whole frame, shrunk to 1280x720, and three over its middle at full resolution, where a code too
- * far away for a 720p frame still has pixels enough: 1-D codes on row pairs, trying harder, beside
- * the even-lighting pass; and on the fourth frame a quick pass and the Data Matrix one over the
- * middle instead of the whole. That frame is then not shrunk at all, which pays for part of the
- * shrinking of the others (docs/performance.md has the figures).
+ * whole frame, shrunk to 1280x720, and passes over its middle at full resolution, where a code too
+ * far away for a 720p frame still has pixels enough: 1-D codes on row pairs beside the
+ * even-lighting pass, a quick pass beside the inverted one, matrix codes trying harder beside the
+ * MaxiCode one; and on the fourth frame a quick pass and the Data Matrix one over the middle
+ * instead of the whole, so that frame is not shrunk at all, which pays for part of the shrinking
+ * of the others (docs/performance.md has the figures).
  */
 export const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough }],
   [evenLightingPass, centreLinearPass],
-  [{ filter: inverted, effort: efforts.quick }],
+  [
+    { filter: inverted, effort: efforts.quick },
+    { effort: efforts.quick, region: 'centre' },
+  ],
   [
     { effort: efforts.quick, region: 'centre' },
     { ...dataMatrixPass, region: 'centre' },
   ],
-  [{ effort: efforts.quick, locatesMaxiCode: true }],
+  [{ effort: efforts.quick, locatesMaxiCode: true }, centreMatrixPass],
 ];
 
 export const liveCycles: LiveCycles = { standard: liveCycle, large: largeFrameCycle };
