@@ -96,6 +96,13 @@ const centreLinearPass: LivePass = {
   region: 'centre',
 };
 
+/** Matrix codes in the middle of a large frame at full resolution, read harder. */
+const centreMatrixPass: LivePass = {
+  effort: { ...efforts.quick, tryHarder: true },
+  only: ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'],
+  region: 'centre',
+};
+
 /**
  * The cycle of frames larger than 1280x720 (a camera that gave 1920x1080): the passes over the
  * whole frame, shrunk to 1280x720, and passes over its middle at full resolution, where a code too
