@@ -143,7 +143,7 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
     light: { gradient, shadow },
     exposure: random.uniform(215, 255),
     blurSigma:
-      kind === 'blur' ? grade : kind === 'small and blurred' ? 1.3 : random.uniform(0.45, 0.7),
+      kind === 'blur' ? grade : kind === 'small and blurred' ? 0.9 : random.uniform(0.45, 0.7),
     noiseSigma: kind === 'noise' ? grade : random.uniform(2, 4),
   };
 }

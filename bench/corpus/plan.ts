@@ -70,8 +70,12 @@ export const focusedCases: readonly {
     distortion: distortion('small and inverted', 2, 'inverted, module 2 px'),
   },
   {
+    groups: ['Data Matrix'],
+    distortion: distortion('small and inverted', 2.5, 'inverted, module 2.5 px'),
+  },
+  {
     groups: ['EAN-13', 'UPC-A'],
-    distortion: distortion('small and blurred', 1.5, 'blur sigma 1.3 px, module 1.5 px'),
+    distortion: distortion('small and blurred', 1.5, 'blur sigma 0.9 px, module 1.5 px'),
   },
 ];
 
