@@ -79,8 +79,9 @@ export const focusedCases: readonly {
   },
 ];
 
+// The 1080p set shares the clean distortion with the others: each is picked once.
 const pick = (...labels: string[]): Distortion[] =>
-  [...distortions, ...hdDistortions].filter((d) => labels.includes(d.label));
+  [...new Set([...distortions, ...hdDistortions])].filter((d) => labels.includes(d.label));
 
 export interface FrameSize {
   readonly width: number;
