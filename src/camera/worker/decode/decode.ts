@@ -9,6 +9,7 @@ import {
   isPlausible,
   moduleWidthOf,
   withoutConflictingEanUpc,
+  withoutOutvotedDataBarExpanded,
   withoutPartialItf,
 } from './linear-reads.ts';
 import { luminanceOf, type DecoderImage } from './luminance.ts';
@@ -68,13 +69,15 @@ export async function decodeReadings(
     read.push(...(await readLocatedMaxiCodes(luminance, asked)));
   }
   const frame = { width: luminance.width, height: luminance.height * rowScale };
-  const results = withoutConflictingEanUpc(
-    withoutPartialItf(
-      read.filter(
-        (result) =>
-          isPlausible(result, frame) &&
-          // Matrix codes are read over no lines, and tryInvert reads them either way round.
-          (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)),
+  const results = withoutOutvotedDataBarExpanded(
+    withoutConflictingEanUpc(
+      withoutPartialItf(
+        read.filter(
+          (result) =>
+            isPlausible(result, frame) &&
+            // Matrix codes are read over no lines, and tryInvert reads them either way round.
+            (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)),
+        ),
       ),
     ),
   );

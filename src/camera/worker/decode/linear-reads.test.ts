@@ -2,7 +2,11 @@ import { readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { luminanceOf, type Luminance } from './luminance.ts';
 import { asPortableGraymap } from './graymap.ts';
-import { isDarkOnLight, withoutConflictingEanUpc } from './linear-reads.ts';
+import {
+  isDarkOnLight,
+  withoutConflictingEanUpc,
+  withoutOutvotedDataBarExpanded,
+} from './linear-reads.ts';
 import { inverted } from '../frame-filters.ts';
 import { renderedCode } from './test-support/codes.ts';
 import { prepareDecoderInNode } from './test-support/node-wasm.ts';
@@ -42,6 +46,38 @@ describe('EAN/UPC readings that disagree', () => {
   ])('are both kept when they disagree %s', (_name, other) => {
     const first = reading('5901234123457', 100, 140);
     expect(withoutConflictingEanUpc([first, other])).toEqual([first, other]);
+  });
+});
+
+describe('DataBar Expanded readings of one code that disagree', () => {
+  const expanded = (text: string, lineCount: number, left = 100): ReadResult => ({
+    ...reading(text, left, 140),
+    format: 'DataBarExpStk',
+    lineCount,
+  });
+  const right = expanded('010720299939233021CR6FGO1PB', 101);
+
+  test.each([
+    [
+      'drops the one over a handful of lines beside one over many',
+      expanded('010720299939233021CR09/28LY4', 6),
+      [right],
+    ],
+    [
+      'keeps both when they are read over lines alike',
+      expanded('010720299939233021CR09/28LY4', 60),
+      'both',
+    ],
+    [
+      'keeps both when they lie on two codes',
+      expanded('010720299939233021CR09/28LY4', 6, 600),
+      'both',
+    ],
+    ['keeps both readings of one text', expanded('010720299939233021CR6FGO1PB', 6), 'both'],
+  ] as const)('%s', (_name, other, kept) => {
+    expect(withoutOutvotedDataBarExpanded([right, other])).toEqual(
+      kept === 'both' ? [right, other] : kept,
+    );
   });
 });
 

@@ -29,14 +29,6 @@ export function scanLineAxesOf({ position }: ReadResult): ScanLineAxes {
   return { along, across, length, height: Math.abs(side) };
 }
 
-/** Modules from the first bar to the last of each fixed-length retail code, add-on left out. */
-const retailModules: Partial<Record<ReadOutputBarcodeFormat, number>> = {
-  EAN13: 95,
-  UPCA: 95,
-  EAN8: 67,
-  UPCE: 51,
-};
-
 /**
  * How wide one module of a retail or ITF code is along its scan line, in pixels: its length over
  * its modules (ITF: 9 a digit and 9 for start and stop, wide bars taken as 3 narrow ones).
@@ -46,7 +38,7 @@ export function moduleWidthOf(result: ReadResult): number | undefined {
   const { topLeft, topRight } = result.position;
   const length = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
   const digits = result.text.replace(/\D/g, '').length;
-  const modules = result.format === 'ITF' ? 9 * digits + 9 : retailModules[result.format];
+  const modules = result.format === 'ITF' ? 9 * digits + 9 : eanUpcSizes[result.format]?.modules;
   return modules ? length / modules : undefined;
 }
 
@@ -115,19 +107,6 @@ function centreOf({ position }: ReadResult): Point {
  * a digit into another consistently), so neither is reported.
  */
 export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
-  const isSameCode = (a: ReadResult, b: ReadResult): boolean => {
-    const { along, across, length } = scanLineAxesOf(a);
-    const ca = centreOf(a);
-    const cb = centreOf(b);
-    const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
-    const reach = Math.max(length, scanLineAxesOf(b).length);
-    // Overlapping along the scan lines, and less than a code's width apart across them (its bars
-    // are about as tall as it is wide).
-    return (
-      Math.abs(offset.x * along.x + offset.y * along.y) < reach / 2 &&
-      Math.abs(offset.x * across.x + offset.y * across.y) < reach
-    );
-  };
   const disagree = (a: ReadResult, b: ReadResult): boolean =>
     !a.text.startsWith(b.text) && !b.text.startsWith(a.text);
   return results.filter(
@@ -139,6 +118,45 @@ export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
           isEanUpc(other) &&
           disagree(result, other) &&
           isSameCode(result, other),
+      ),
+  );
+}
+
+/** Whether two linear readings lie on one code, measured along and across the first. */
+function isSameCode(a: ReadResult, b: ReadResult): boolean {
+  const { along, across, length } = scanLineAxesOf(a);
+  const ca = centreOf(a);
+  const cb = centreOf(b);
+  const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
+  const reach = Math.max(length, scanLineAxesOf(b).length);
+  // Overlapping along the scan lines, and less than a code's width apart across them (its bars
+  // are about as tall as it is wide).
+  return (
+    Math.abs(offset.x * along.x + offset.y * along.y) < reach / 2 &&
+    Math.abs(offset.x * across.x + offset.y * across.y) < reach
+  );
+}
+
+/** A reading of a DataBar Expanded code over this share of another's lines, or fewer, is outvoted. */
+const outvotedShare = 0.25;
+
+/**
+ * Two readings of one DataBar Expanded code that disagree: one over a handful of lines beside one
+ * over many is a misreading of a few rows of its segments (a stacked code read a second way over 6
+ * lines beside the right reading over 101), so it is dropped. Readings closer in weight both stay.
+ */
+export function withoutOutvotedDataBarExpanded(results: ReadResult[]): ReadResult[] {
+  const isExpanded = (result: ReadResult): boolean => result.format.startsWith('DataBarExp');
+  return results.filter(
+    (result) =>
+      !isExpanded(result) ||
+      !results.some(
+        (other) =>
+          other !== result &&
+          isExpanded(other) &&
+          other.text !== result.text &&
+          result.lineCount <= other.lineCount * outvotedShare &&
+          isSameCode(other, result),
       ),
   );
 }
