@@ -304,12 +304,21 @@ test('a new version installs in the background, leaves a running scan alone and 
     expect(await controllingRelease(page)).toBe(1);
     expect(errors).toEqual([]);
 
-    // Closing the app and starting it again brings the new version in.
+    // Closing the app and starting it again brings the new version in. The browser lets the
+    // closed page's client go a moment after close() returns (longer on a busy machine), and a
+    // start before that still finds the old version in charge; the one after it, the new.
     await page.close();
     const next = await context.newPage();
-    await next.goto(app.url);
-    await waitForServiceWorker(next);
-    expect(await controllingRelease(next)).toBe(2);
+    await expect
+      .poll(
+        async () => {
+          await next.goto(app.url);
+          await waitForServiceWorker(next);
+          return controllingRelease(next);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(2);
     await next.getByRole('button', { name: 'Scan' }).click();
     await waitForDecode(next);
   } finally {
