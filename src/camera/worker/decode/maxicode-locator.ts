@@ -80,39 +80,93 @@ const keptRuns = 15;
 /**
  * Scan lines through a bullseye's centre, outermost ring first: 5 runs of one ring width each on
  * both sides (3 rings and the gaps between them), and the centre between them, about half as wide
- * again (less on a line beside the centre). `runs` holds the last 15 runs in order, the rings from
- * the third to the thirteenth. Returns where the centre is, as an offset back from the end of the
- * last ring, or undefined when the runs do not look like rings. Data modules often alternate over
- * a few runs, so each run is held to its mirror image on the other side as well as to the mean;
- * stripes alternate on beyond the rings, where the bullseye has a light gap around it and data.
+ * again (less on a line beside the centre). The last 15 runs lie in order from `runs[at]`, the
+ * rings from the third to the thirteenth. Returns where the centre is, as an offset back from the
+ * end of the last run, or undefined when the runs do not hold to `test`. Data modules often
+ * alternate over a few runs, so each run is held to its mirror image on the other side as well as
+ * to the mean; stripes alternate on beyond the rings, where the bullseye has a light gap around it
+ * and data.
  */
-function ringsIn(runs: Float64Array): BullseyeCandidate | undefined {
-  const first = runs[2]!;
-  const last = runs[12]!;
-  if (first > last * 1.7 || last > first * 1.7) return undefined;
+function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing | undefined {
+  const { least, most, mirror, centreLeast } = test;
+  const first = runs[at + 2]!;
+  const last = runs[at + 12]!;
+  if (first > last * mirror || last > first * mirror) return undefined;
   let sides = 0;
-  for (let i = 2; i <= 6; i++) sides += runs[i]! + runs[14 - i]!;
+  for (let i = 2; i <= 6; i++) sides += runs[at + i]! + runs[at + 14 - i]!;
   const width = sides / 10;
   if (width < 0.8) return undefined;
-  const low = width * 0.55;
-  const high = width * 1.6;
+  const low = width * least;
+  const high = width * most;
   for (let i = 2; i <= 6; i++) {
-    const left = runs[i]!;
-    const right = runs[14 - i]!;
+    const left = runs[at + i]!;
+    const right = runs[at + 14 - i]!;
     if (left < low || left > high || right < low || right > high) return undefined;
-    if (left > right * 1.7 || right > left * 1.7) return undefined;
+    if (left > right * mirror || right > left * mirror) return undefined;
   }
-  const centre = runs[7]!;
-  if (centre < width * 0.6 || centre > width * 3) return undefined;
-  let stripes = 0;
-  for (const i of [0, 1, 13, 14]) {
-    if (runs[i]! > width * 0.7 && runs[i]! < width * 1.4) stripes += 1;
-  }
-  if (stripes >= 3) return undefined;
-  let right = runs[13]! + runs[14]!;
-  for (let i = 8; i <= 12; i++) right += runs[i]!;
-  return { x: right + centre / 2, y: 0, ringWidth: width };
+  const centre = runs[at + 7]!;
+  if (centre < width * centreLeast || centre > width * 3) return undefined;
+  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
+  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
+  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
+  let right = runs[at + 13]! + runs[at + 14]!;
+  for (let i = 8; i <= 12; i++) right += runs[at + i]!;
+  return {
+    at: right + centre / 2,
+    ringWidth: width,
+    centreWidth: centre,
+    hasStripesBeside: stripesBefore === 2 || stripesAfter === 2,
+  };
 }
+
+/** 1 for a run about as wide as the rings, as the stripes beyond a striped pattern are; else 0. */
+function stripeLike(run: number, ringWidth: number): number {
+  return run > ringWidth * 0.7 && run < ringWidth * 1.4 ? 1 : 0;
+}
+
+/** Where a line crosses the rings' pattern: the centre's offset along it, and the runs' widths. */
+interface RingsCrossing {
+  readonly at: number;
+  readonly ringWidth: number;
+  readonly centreWidth: number;
+  /** Whether both runs on one side beyond the rings are as wide as a ring, as stripes' are. */
+  readonly hasStripesBeside: boolean;
+}
+
+/**
+ * How closely runs must keep to the rings' pattern: each run's width as a share of their mean
+ * (`least` to `most`), and against its mirror image on the other side of the centre.
+ */
+interface RingTest {
+  readonly least: number;
+  readonly most: number;
+  readonly mirror: number;
+  /** The centre's least width, as a share of the runs' mean. */
+  readonly centreLeast: number;
+  /** Whether runs that alternate on beyond the rings, as stripes do, turn them away. */
+  readonly isStripeTested: boolean;
+}
+
+/** The scan rows' test, which every candidate must pass. */
+const alongRow: RingTest = {
+  least: 0.55,
+  most: 1.6,
+  mirror: 1.7,
+  centreLeast: 0.6,
+  isStripeTested: true,
+};
+/**
+ * The test down the column through a row's candidate: looser, for it only turns away marks that
+ * are rings along the row alone. Across the hexagon grid's rows the data modules beyond the rings
+ * alternate like stripes, and at 2 or 3 pixels a ring the dark runs come out wider than the gaps.
+ */
+const downColumn: RingTest = {
+  least: 0.35,
+  most: 2.2,
+  mirror: 2.2,
+  centreLeast: 0,
+  isStripeTested: false,
+};
 
 /**
  * The rings' pattern along a line of brightness values; the centres it finds, as offsets along it.
@@ -120,10 +174,15 @@ function ringsIn(runs: Float64Array): BullseyeCandidate | undefined {
  * hysteresis, and it ends where the brightness last crossed the mean, between samples: rings only
  * 2 or 3 pixels wide need those fractions.
  */
-export function ringsAlong(values: Uint8Array, length: number): BullseyeCandidate[] {
-  const found: BullseyeCandidate[] = [];
-  const history = new Float64Array(keptRuns);
-  const runs = new Float64Array(keptRuns);
+function ringsAlong(
+  values: Uint8Array,
+  length: number,
+  test: RingTest = alongRow,
+): RingsCrossing[] {
+  const found: RingsCrossing[] = [];
+  // Each run is kept twice, `keptRuns` apart, so that the last ones always lie in order in one
+  // stretch of the buffer, and no run is copied for the rings' test.
+  const history = new Float64Array(2 * keptRuns);
   let count = 0;
   const span = Math.min(2 * halfWindow, length);
   let sum = 0;
@@ -157,14 +216,15 @@ export function ringsAlong(values: Uint8Array, length: number): BullseyeCandidat
     }
     const after = values[k + 1]! * span - sum;
     const crossing = before < 0 === after < 0 ? k + 1 : k + before / (before - after);
-    history[count % keptRuns] = crossing - runStart;
+    const slot = count % keptRuns;
+    history[slot] = crossing - runStart;
+    history[slot + keptRuns] = crossing - runStart;
     count += 1;
     runStart = crossing;
     isDark = !isDark;
     if (count < keptRuns) continue;
-    for (let k = 0; k < keptRuns; k++) runs[k] = history[(count + k) % keptRuns]!;
-    const rings = ringsIn(runs);
-    if (rings) found.push({ x: crossing - rings.x, y: 0, ringWidth: rings.ringWidth });
+    const rings = ringsIn(history, slot + 1, test);
+    if (rings) found.push({ ...rings, at: crossing - rings.at });
   }
   return found;
 }
@@ -186,6 +246,35 @@ function profile(
 }
 
 /**
+ * Whether the column through a row's candidate at (x, y) shows the rings' pattern around a centre
+ * wider than the rings, as a bullseye does seen from any side, and stripes do not.
+ */
+function hasRingsDownColumn(image: Luminance, x: number, y: number, ringWidth: number): boolean {
+  const { luminance, width, height } = image;
+  const reach = Math.ceil(outerRadiusOf(ringWidth * 2) + halfWindow);
+  const top = Math.max(0, y - reach);
+  const bottom = Math.min(height - 1, y + reach);
+  const column = Math.max(0, Math.min(width - 1, Math.round(x)));
+  const values = new Uint8Array(bottom - top + 1);
+  for (let row = top, at = top * width + column; row <= bottom; row++, at += width) {
+    values[row - top] = luminance[at]!;
+  }
+  return ringsAlong(values, values.length, downColumn).some(
+    (rings) =>
+      Math.abs(top + rings.at - y) <= rowStep + rings.centreWidth / 2 &&
+      rings.ringWidth >= ringWidth / 3 &&
+      rings.ringWidth <= ringWidth * 3 &&
+      rings.centreWidth >= rings.ringWidth * minCentreShare,
+  );
+}
+
+/**
+ * The least width of a bullseye's light centre seen through it, as a share of its runs' mean:
+ * 1.5 on a sharp code, more than 1.3 on nearly all blurred or small ones; stripes give about 1.
+ */
+const minCentreShare = 1.15;
+
+/**
  * Bullseyes where scan lines, every few rows and then down the column, cross the rings, each
  * measured: the fast search that turns away most frames without a MaxiCode.
  */
@@ -195,36 +284,33 @@ export function findBullseyes(image: Luminance): Bullseye[] {
   let measured = 0;
   for (let y = 1; y < height - 1 && measured < maxMeasured; y += rowStep) {
     const row = luminance.subarray(y * width, (y + 1) * width);
-    for (const rings of ringsAlong(row, width)) {
-      const isKnown = found.some(
-        (known) => Math.hypot(known.x - rings.x, known.y - y) < rings.ringWidth * 6,
-      );
+    for (const { at: x, ringWidth, hasStripesBeside } of ringsAlong(row, width)) {
+      const isKnown = found.some((known) => Math.hypot(known.x - x, known.y - y) < ringWidth * 6);
       if (isKnown) continue;
-      // The row pins the centre along itself; across it, the centre lies within a scan step. A
-      // first look at the symmetry there turns away most marks that look like rings along one
-      // line only.
-      const outer = outerRadiusOf(rings.ringWidth);
-      const step = Math.max(1, rings.ringWidth / 2);
+      // Most candidates in a frame without a code lie on the edges of striped surfaces, where the
+      // stripes go on beyond the pattern on one side. A bullseye with stripe-like data on one side
+      // shows its rings down the column too; checking that costs a fraction of a look at the
+      // symmetry. (A code tilted so far that its rings blur together down the column is left to
+      // that look.)
+      if (hasStripesBeside && !hasRingsDownColumn(image, x, y, ringWidth)) continue;
+      // The row pins the centre along itself; across it, the centre lies within a scan step.
+      const outer = outerRadiusOf(ringWidth);
+      const step = Math.max(1, ringWidth / 2);
       // Down the column, the most symmetric point: the centre's height, to a fraction of a
       // pixel; then all four lines there, four times the cost, for far fewer candidates.
       let centreY = y;
       let least = Infinity;
       for (let dy = -rowStep; dy <= rowStep; dy += 0.5) {
-        const value = asymmetry(image, rings.x, y + dy, outer * 0.9, step, columnLine);
+        const value = asymmetry(image, x, y + dy, outer * 0.9, step, columnLine);
         if (value < least) {
           least = value;
           centreY = y + dy;
         }
       }
-      if (asymmetry(image, rings.x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry)
-        continue;
-      if (!isRoundAbout(image, rings.x, centreY, outer * 0.9, step)) continue;
+      if (asymmetry(image, x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry) continue;
+      if (!isRoundAbout(image, x, centreY, outer * 0.9, step)) continue;
       if (++measured > maxMeasured) break;
-      const bullseye = measureBullseye(image, {
-        x: rings.x,
-        y: centreY,
-        ringWidth: rings.ringWidth,
-      });
+      const bullseye = measureBullseye(image, { x, y: centreY, ringWidth });
       if (bullseye) found.push(bullseye);
     }
   }
