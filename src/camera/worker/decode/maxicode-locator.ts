@@ -147,6 +147,12 @@ interface RingTest {
   readonly isStripeTested: boolean;
 }
 
+/**
+ * The least width of a bullseye's light centre seen through it, as a share of its runs' mean:
+ * 1.5 on a sharp code, more than 1.3 on nearly all blurred or small ones; stripes give about 1.
+ */
+const minCentreShare = 1.15;
+
 /** The scan rows' test, which every candidate must pass. */
 const alongRow: RingTest = {
   least: 0.55,
@@ -164,9 +170,16 @@ const downColumn: RingTest = {
   least: 0.35,
   most: 2.2,
   mirror: 2.2,
-  centreLeast: 0,
+  centreLeast: minCentreShare,
   isStripeTested: false,
 };
+
+/**
+ * The runs of the line being scanned, each kept twice, `keptRuns` apart, so that the last ones
+ * always lie in order in one stretch, and no run is copied for the rings' test. One buffer for
+ * every line: a typed array costs more to make than a row of a frame takes to scan.
+ */
+const runHistory = new Float64Array(2 * keptRuns);
 
 /**
  * The rings' pattern along a line of brightness values; the centres it finds, as offsets along it.
@@ -180,9 +193,7 @@ function ringsAlong(
   test: RingTest = alongRow,
 ): RingsCrossing[] {
   const found: RingsCrossing[] = [];
-  // Each run is kept twice, `keptRuns` apart, so that the last ones always lie in order in one
-  // stretch of the buffer, and no run is copied for the rings' test.
-  const history = new Float64Array(2 * keptRuns);
+  const history = runHistory;
   let count = 0;
   const span = Math.min(2 * halfWindow, length);
   let sum = 0;
@@ -223,7 +234,15 @@ function ringsAlong(
     runStart = crossing;
     isDark = !isDark;
     if (count < keptRuns) continue;
-    const rings = ringsIn(history, slot + 1, test);
+    // The outermost rings and the innermost against their mirror images first, inline: most runs
+    // of a frame fail these, and ringsIn would put them to the same tests.
+    const at = slot + 1;
+    const { mirror } = test;
+    if (history[at + 2]! > history[at + 12]! * mirror) continue;
+    if (history[at + 12]! > history[at + 2]! * mirror) continue;
+    if (history[at + 6]! > history[at + 8]! * mirror) continue;
+    if (history[at + 8]! > history[at + 6]! * mirror) continue;
+    const rings = ringsIn(history, at, test);
     if (rings) found.push({ ...rings, at: crossing - rings.at });
   }
   return found;
@@ -245,6 +264,9 @@ function profile(
   return values;
 }
 
+/** The brightness down a column, kept from one candidate to the next. */
+let columnValues = new Uint8Array(256);
+
 /**
  * Whether the column through a row's candidate at (x, y) shows the rings' pattern around a centre
  * wider than the rings, as a bullseye does seen from any side, and stripes do not.
@@ -255,24 +277,18 @@ function hasRingsDownColumn(image: Luminance, x: number, y: number, ringWidth: n
   const top = Math.max(0, y - reach);
   const bottom = Math.min(height - 1, y + reach);
   const column = Math.max(0, Math.min(width - 1, Math.round(x)));
-  const values = new Uint8Array(bottom - top + 1);
+  if (columnValues.length < bottom - top + 1) columnValues = new Uint8Array(bottom - top + 1);
+  const values = columnValues;
   for (let row = top, at = top * width + column; row <= bottom; row++, at += width) {
     values[row - top] = luminance[at]!;
   }
-  return ringsAlong(values, values.length, downColumn).some(
+  return ringsAlong(values, bottom - top + 1, downColumn).some(
     (rings) =>
       Math.abs(top + rings.at - y) <= rowStep + rings.centreWidth / 2 &&
       rings.ringWidth >= ringWidth / 3 &&
-      rings.ringWidth <= ringWidth * 3 &&
-      rings.centreWidth >= rings.ringWidth * minCentreShare,
+      rings.ringWidth <= ringWidth * 3,
   );
 }
-
-/**
- * The least width of a bullseye's light centre seen through it, as a share of its runs' mean:
- * 1.5 on a sharp code, more than 1.3 on nearly all blurred or small ones; stripes give about 1.
- */
-const minCentreShare = 1.15;
 
 /**
  * Bullseyes where scan lines, every few rows and then down the column, cross the rings, each
@@ -309,6 +325,7 @@ export function findBullseyes(image: Luminance): Bullseye[] {
       }
       if (asymmetry(image, x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry) continue;
       if (!isRoundAbout(image, x, centreY, outer * 0.9, step)) continue;
+      if (!hasRingsAlongRays(image, x, centreY, ringWidth)) continue;
       if (++measured > maxMeasured) break;
       const bullseye = measureBullseye(image, { x, y: centreY, ringWidth });
       if (bullseye) found.push(bullseye);
@@ -354,6 +371,28 @@ function isRoundAbout(
   return fewest >= 4 && fewest >= most * 0.5;
 }
 
+/**
+ * Whether most of 8 rays from a rough centre show the rings' pattern, one way round or the other:
+ * a bullseye's do, within a pixel or so of its centre, while marks that passed the looks at their
+ * symmetry seldom do. Finding the centre to a fraction of a pixel costs ten times as much.
+ */
+function hasRingsAlongRays(image: Luminance, x: number, y: number, ringWidth: number): boolean {
+  const expected = outerRadiusOf(ringWidth);
+  const radii = radiiBetween(expected * 0.55, expected * 1.7);
+  const { step, length } = raySampling(radii);
+  const templates = ringTemplates(radii, step, length);
+  let dark = 0;
+  let light = 0;
+  for (let k = 0; k < 8; k++) {
+    const angle = (2 * Math.PI * k) / 8;
+    const values = profile(image, x, y, Math.cos(angle) * step, Math.sin(angle) * step, length);
+    const correlations = ringCorrelations(values, templates);
+    if (Math.max(...correlations) >= minRayCorrelation) dark += 1;
+    if (-Math.min(...correlations) >= minRayCorrelation) light += 1;
+  }
+  return dark >= 6 || light >= 6;
+}
+
 /** The asymmetry a first look at a candidate may find, where its centre is known roughly. */
 const maxFirstAsymmetry = 0.6;
 
@@ -375,46 +414,80 @@ interface RayFit {
   readonly radius: number;
 }
 
-/** Whether a point `rho` module pitches from the centre lies on one of the rings (or, -1, a gap). */
-function ringSign(rho: number): number {
-  let edge = 0;
-  while (edge < ringEdges.length && rho >= ringEdges[edge]!) edge += 1;
-  return edge % 2 === 0 ? -1 : 1;
+/**
+ * The first sample along a ray, `step` pixels apart, at or beyond `edge` module pitches from the
+ * centre of rings whose outer edge is `radius` pixels out.
+ */
+function firstAtOrBeyond(edge: number, radius: number, step: number): number {
+  let i = Math.max(0, Math.ceil((edge * radius) / (step * outerRadius)));
+  // The same test a sample's own position would be put to, so that rounding puts no sample on
+  // the wrong side of an edge.
+  while (i > 0 && ((i - 1) * step * outerRadius) / radius >= edge) i -= 1;
+  while ((i * step * outerRadius) / radius < edge) i += 1;
+  return i;
+}
+
+/**
+ * The rings' pattern at one outer radius, as samples along a ray: how many it takes, and the
+ * first sample past each edge. The pattern is constant between edges.
+ */
+interface RingTemplate {
+  readonly count: number;
+  readonly edges: readonly number[];
+}
+
+/** The patterns of `radii` for rays of `length` samples, `step` pixels apart. */
+function ringTemplates(radii: readonly number[], step: number, length: number): RingTemplate[] {
+  return radii.map((radius) => {
+    const count = Math.min(length, Math.floor(radius / step) + 1);
+    const edges = ringEdges.map((edge) => Math.min(firstAtOrBeyond(edge, radius, step), count));
+    return { count, edges };
+  });
+}
+
+/**
+ * The correlation of the brightness along a ray with each template, dark rings on a light ground
+ * (1 for a perfect match; light rings on dark give the same, negated). The correlation, not
+ * edges found by a threshold, is what holds up on rings two pixels wide, blurred, dim or unevenly
+ * lit. Each takes a few differences of running sums, the template being constant between edges.
+ */
+function ringCorrelations(values: Float32Array, templates: readonly RingTemplate[]): number[] {
+  const sums = new Float64Array(values.length + 1);
+  const squares = new Float64Array(values.length + 1);
+  for (let i = 0; i < values.length; i++) {
+    sums[i + 1] = sums[i]! + values[i]!;
+    squares[i + 1] = squares[i]! + values[i]! * values[i]!;
+  }
+  return templates.map(({ count, edges }) => {
+    // Light where the brightness is high: the centre and the gaps, +1; the rings -1.
+    let sumT = 0;
+    let sumVT = 0;
+    let start = 0;
+    let t = 1;
+    for (let edge = 0; edge <= edges.length; edge++) {
+      const stop = edge < edges.length ? Math.max(edges[edge]!, start) : count;
+      sumT += t * (stop - start);
+      sumVT += t * (sums[stop]! - sums[start]!);
+      start = stop;
+      t = -t;
+    }
+    const sumV = sums[count]!;
+    const covariance = sumVT - (sumV * sumT) / count;
+    const spread = (squares[count]! - (sumV * sumV) / count) * (count - (sumT * sumT) / count);
+    return spread > 0 ? covariance / Math.sqrt(spread) : 0;
+  });
 }
 
 /**
  * The outer radius among `radii` whose pattern of rings correlates best with the brightness along
- * a ray, and that correlation (1 for a perfect match). The correlation, not edges found by a
- * threshold, is what holds up on rings two pixels wide, blurred, dim or unevenly lit. `sign` is 1
- * when the rings are darker than the gaps.
+ * a ray, and that correlation. `sign` is 1 when the rings are darker than the gaps.
  */
 function bestRadius(
-  values: Float32Array,
+  ofDarkRings: readonly number[],
   radii: readonly number[],
   sign: number,
-  step: number,
 ): { radius: number; correlation: number } {
-  const correlations = radii.map((radius) => {
-    const count = Math.min(values.length, Math.floor(radius / step) + 1);
-    let sumV = 0;
-    let sumT = 0;
-    let sumVV = 0;
-    let sumTT = 0;
-    let sumVT = 0;
-    for (let i = 0; i < count; i++) {
-      const v = values[i]!;
-      // Dark rings give a negative template where the brightness is low: both in step for sign 1.
-      const t = -sign * ringSign((i * step * outerRadius) / radius);
-      sumV += v;
-      sumT += t;
-      sumVV += v * v;
-      sumTT += t * t;
-      sumVT += v * t;
-    }
-    const covariance = sumVT - (sumV * sumT) / count;
-    const spread = (sumVV - (sumV * sumV) / count) * (sumTT - (sumT * sumT) / count);
-    return spread > 0 ? covariance / Math.sqrt(spread) : 0;
-  });
+  const correlations = sign > 0 ? ofDarkRings : ofDarkRings.map((correlation) => -correlation);
   let best = 0;
   for (let k = 1; k < radii.length; k++) if (correlations[k]! > correlations[best]!) best = k;
   const correlation = correlations[best]!;
@@ -476,6 +549,13 @@ function crossings(values: Float32Array, threshold: number, step: number): numbe
   return found;
 }
 
+/** How rays reaching the widest of `radii` are sampled: how far apart, and how many samples. */
+function raySampling(radii: readonly number[]): { step: number; length: number } {
+  const reach = radii[radii.length - 1]!;
+  const step = ((reach / 1.7 / outerRadius) * (ringEdges[2] - ringEdges[1])) / raySamplesPerRing;
+  return { step, length: Math.ceil(reach / step) + 1 };
+}
+
 function raysAround(
   image: Luminance,
   x: number,
@@ -484,16 +564,15 @@ function raysAround(
   sign: number,
   count = rayCount,
 ): RayFit[] {
-  const reach = radii[radii.length - 1]!;
-  const step = ((reach / 1.7 / outerRadius) * (ringEdges[2] - ringEdges[1])) / raySamplesPerRing;
-  const length = Math.ceil(reach / step) + 1;
+  const { step, length } = raySampling(radii);
+  const templates = ringTemplates(radii, step, length);
   const rays: RayFit[] = [];
   for (let k = 0; k < count; k++) {
     const angle = (2 * Math.PI * k) / count;
     const dx = Math.cos(angle);
     const dy = Math.sin(angle);
     const values = profile(image, x, y, dx * step, dy * step, length);
-    const fit = bestRadius(values, radii, sign, step);
+    const fit = bestRadius(ringCorrelations(values, templates), radii, sign);
     if (fit.correlation < minRayCorrelation) continue;
     rays.push({ dx, dy, radius: radiusFromEdges(values, fit.radius, step) ?? fit.radius });
   }
