@@ -66,7 +66,8 @@ const evenLightingPass: LivePass = {
  * for 1-D codes alone. maxNumberOfSymbols 1 would halve the rows zxing-cpp scans, but it then stops
  * at the first two rows that agree, which leaves too little of a code's position to check it by.
  * The MaxiCode locator costs about half a quick pass on a frame without a code (its search for the
- * bullseye), so one frame of the cycle runs it.
+ * bullseye), so one frame of the cycle runs it: the thorough one, the cycle's look at turned and
+ * small codes, which are what the locator is for.
  */
 /**
  * Data Matrix is found only when the reader tries harder, which the thorough frame alone does for
@@ -80,11 +81,11 @@ const dataMatrixPass: LivePass = {
 };
 
 export const liveCycle: LiveCycle = [
-  [{ effort: efforts.thorough }],
+  [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass],
   [{ filter: inverted, effort: efforts.quick }],
   [{ effort: efforts.quick }, dataMatrixPass],
-  [{ effort: efforts.quick, locatesMaxiCode: true }],
+  [{ effort: efforts.quick }],
 ];
 
 /** 1-D codes in the middle of a large frame at full resolution, on row pairs, read harder. */

@@ -42,12 +42,53 @@ const tilted =
 const turned = (degrees: number) => (width: number, height: number) =>
   turnedRectangle(centre, width, height, degrees);
 
+/** The tilted rectangle turned by `degrees` about the scene's centre. */
+const tiltedAndTurned =
+  (tilt: number, degrees: number) =>
+  (width: number, height: number): Point[] => {
+    const cos = Math.cos((degrees * Math.PI) / 180);
+    const sin = Math.sin((degrees * Math.PI) / 180);
+    return tilted(tilt)(width, height).map(({ x, y }) => ({
+      x: centre.x + cos * (x - centre.x) - sin * (y - centre.y),
+      y: centre.y + sin * (x - centre.x) + cos * (y - centre.y),
+    }));
+  };
+
+/** The scene out of focus: box blurs 3 pixels wide, each about a gaussian of 0.8 pixels. */
+function blurred(image: Luminance, passes: number): Luminance {
+  const { width, height } = image;
+  let values = Float32Array.from(image.luminance);
+  for (let pass = 0; pass < passes; pass++) {
+    for (const [dx, dy] of [
+      [1, 0],
+      [0, 1],
+    ] as const) {
+      const next = new Float32Array(values.length);
+      for (let y = dy; y < height - dy; y++) {
+        for (let x = dx; x < width - dx; x++) {
+          const at = y * width + x;
+          const step = dy * width + dx;
+          next[at] = (values[at - step]! + values[at]! + values[at + step]!) / 3;
+        }
+      }
+      values = next;
+    }
+  }
+  return { width, height, luminance: Uint8Array.from(values, Math.round) };
+}
+
 describe('a MaxiCode in a scene', () => {
   test.each<[string, () => Promise<Luminance>]>([
     ['upright', () => scene(200, turned(0))],
     ['turned 100 degrees', () => scene(200, turned(100))],
     ['tilted 40 degrees', () => scene(220, tilted(40))],
     ['light on dark', () => scene(200, turned(20), true)],
+    ['turned 30 degrees', () => scene(200, turned(30))],
+    ['turned 45 degrees', () => scene(200, turned(45))],
+    ['turned 183 degrees', () => scene(200, turned(183))],
+    ['tilted 40 degrees and turned 60', () => scene(220, tiltedAndTurned(40, 60))],
+    ['small, about 4 pixels a module', () => scene(140, turned(30))],
+    ['blurred', async () => blurred(await scene(200, turned(10)), 2)],
   ])('is read %s', async (_, make) => {
     const image = await make();
     expect(await decodeImage(image, { formats: ['MaxiCode'] })).toEqual([
@@ -90,6 +131,31 @@ function target(ring: number, ringCount: number, withDots: boolean): Luminance {
   }
   return { luminance, width, height };
 }
+
+/** Straight stripes `period` pixels apart, at `degrees`: as symmetric about a point as rings are. */
+function stripes(period: number, degrees: number): Luminance {
+  const width = 640;
+  const height = 480;
+  const cos = Math.cos((degrees * Math.PI) / 180);
+  const sin = Math.sin((degrees * Math.PI) / 180);
+  const luminance = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const phase = ((((x * cos + y * sin) / period) % 1) + 1) % 1;
+      luminance[y * width + x] = phase < 0.5 ? 40 : 210;
+    }
+  }
+  return { luminance, width, height };
+}
+
+describe('a scene without a code', () => {
+  test.each<[string, Luminance]>([
+    ['stripes across the rows', stripes(5, 0)],
+    ['stripes at 30 degrees', stripes(5, 30)],
+  ])('has no bullseye: %s', (_, image) => {
+    expect(locateMaxiCodes(image)).toEqual([]);
+  });
+});
 
 describe('rings that are not a MaxiCode', () => {
   test.each<[string, Luminance]>([

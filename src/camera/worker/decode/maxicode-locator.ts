@@ -63,13 +63,15 @@ export interface MaxiCodePose {
 const rowStep = 3;
 /** Half the width of the running mean a scan line is thresholded against. */
 const halfWindow = 12;
-/** How far above or below the running mean a pixel must be to change a run's colour. */
-const hysteresis = 12;
 /**
- * Scan-line hits checked down their column, and candidates measured, per image at most: a frame
- * full of stripes costs a bounded time.
+ * How far above or below the running mean a pixel must be to change a run's colour: past a
+ * share of the brightness's spread around it (squared here), so that dim and blurred rings
+ * count as well as sharp ones, and past a few levels, so that sensor noise on a blank surface
+ * does not.
  */
-const maxAttempts = 200;
+const spreadShare = 0.35 * 0.35;
+const minHysteresis = 4;
+/** Candidates measured per image at most: a frame full of stripes costs a bounded time. */
 const maxMeasured = 40;
 
 /** Runs kept while scanning: the rings' 11, and two before and two after them. */
@@ -78,39 +80,106 @@ const keptRuns = 15;
 /**
  * Scan lines through a bullseye's centre, outermost ring first: 5 runs of one ring width each on
  * both sides (3 rings and the gaps between them), and the centre between them, about half as wide
- * again (less on a line beside the centre). `runs` holds the last 15 runs in order, the rings from
- * the third to the thirteenth. Returns where the centre is, as an offset back from the end of the
- * last ring, or undefined when the runs do not look like rings. Data modules often alternate over
- * a few runs, so each run is held to its mirror image on the other side as well as to the mean;
- * stripes alternate on beyond the rings, where the bullseye has a light gap around it and data.
+ * again (less on a line beside the centre). The last 15 runs lie in order from `runs[at]`, the
+ * rings from the third to the thirteenth. Returns where the centre is, as an offset back from the
+ * end of the last run, or undefined when the runs do not hold to `test`. Data modules often
+ * alternate over a few runs, so each run is held to its mirror image on the other side as well as
+ * to the mean; stripes alternate on beyond the rings, where the bullseye has a light gap around it
+ * and data.
  */
-function ringsIn(runs: Float64Array): BullseyeCandidate | undefined {
-  const first = runs[2]!;
-  const last = runs[12]!;
-  if (first > last * 1.7 || last > first * 1.7) return undefined;
+function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing | undefined {
+  const { least, most, mirror, centreLeast } = test;
+  const first = runs[at + 2]!;
+  const last = runs[at + 12]!;
+  if (first > last * mirror || last > first * mirror) return undefined;
   let sides = 0;
-  for (let i = 2; i <= 6; i++) sides += runs[i]! + runs[14 - i]!;
+  for (let i = 2; i <= 6; i++) sides += runs[at + i]! + runs[at + 14 - i]!;
   const width = sides / 10;
   if (width < 0.8) return undefined;
-  const low = width * 0.55;
-  const high = width * 1.6;
+  const low = width * least;
+  const high = width * most;
   for (let i = 2; i <= 6; i++) {
-    const left = runs[i]!;
-    const right = runs[14 - i]!;
+    const left = runs[at + i]!;
+    const right = runs[at + 14 - i]!;
     if (left < low || left > high || right < low || right > high) return undefined;
-    if (left > right * 1.7 || right > left * 1.7) return undefined;
+    if (left > right * mirror || right > left * mirror) return undefined;
   }
-  const centre = runs[7]!;
-  if (centre < width * 0.6 || centre > width * 3) return undefined;
-  let stripes = 0;
-  for (const i of [0, 1, 13, 14]) {
-    if (runs[i]! > width * 0.7 && runs[i]! < width * 1.4) stripes += 1;
-  }
-  if (stripes >= 3) return undefined;
-  let right = runs[13]! + runs[14]!;
-  for (let i = 8; i <= 12; i++) right += runs[i]!;
-  return { x: right + centre / 2, y: 0, ringWidth: width };
+  const centre = runs[at + 7]!;
+  if (centre < width * centreLeast || centre > width * 3) return undefined;
+  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
+  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
+  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
+  let right = runs[at + 13]! + runs[at + 14]!;
+  for (let i = 8; i <= 12; i++) right += runs[at + i]!;
+  return {
+    at: right + centre / 2,
+    ringWidth: width,
+    centreWidth: centre,
+    hasStripesBeside: stripesBefore === 2 || stripesAfter === 2,
+  };
 }
+
+/** 1 for a run about as wide as the rings, as the stripes beyond a striped pattern are; else 0. */
+function stripeLike(run: number, ringWidth: number): number {
+  return run > ringWidth * 0.7 && run < ringWidth * 1.4 ? 1 : 0;
+}
+
+/** Where a line crosses the rings' pattern: the centre's offset along it, and the runs' widths. */
+interface RingsCrossing {
+  readonly at: number;
+  readonly ringWidth: number;
+  readonly centreWidth: number;
+  /** Whether both runs on one side beyond the rings are as wide as a ring, as stripes' are. */
+  readonly hasStripesBeside: boolean;
+}
+
+/**
+ * How closely runs must keep to the rings' pattern: each run's width as a share of their mean
+ * (`least` to `most`), and against its mirror image on the other side of the centre.
+ */
+interface RingTest {
+  readonly least: number;
+  readonly most: number;
+  readonly mirror: number;
+  /** The centre's least width, as a share of the runs' mean. */
+  readonly centreLeast: number;
+  /** Whether runs that alternate on beyond the rings, as stripes do, turn them away. */
+  readonly isStripeTested: boolean;
+}
+
+/**
+ * The least width of a bullseye's light centre seen through it, as a share of its runs' mean:
+ * 1.5 on a sharp code, more than 1.3 on nearly all blurred or small ones; stripes give about 1.
+ */
+const minCentreShare = 1.15;
+
+/** The scan rows' test, which every candidate must pass. */
+const alongRow: RingTest = {
+  least: 0.55,
+  most: 1.6,
+  mirror: 1.7,
+  centreLeast: 0.6,
+  isStripeTested: true,
+};
+/**
+ * The test down the column through a row's candidate: looser, for it only turns away marks that
+ * are rings along the row alone. Across the hexagon grid's rows the data modules beyond the rings
+ * alternate like stripes, and at 2 or 3 pixels a ring the dark runs come out wider than the gaps.
+ */
+const downColumn: RingTest = {
+  least: 0.35,
+  most: 2.2,
+  mirror: 2.2,
+  centreLeast: minCentreShare,
+  isStripeTested: false,
+};
+
+/**
+ * The runs of the line being scanned, each kept twice, `keptRuns` apart, so that the last ones
+ * always lie in order in one stretch, and no run is copied for the rings' test. One buffer for
+ * every line: a typed array costs more to make than a row of a frame takes to scan.
+ */
+const runHistory = new Float64Array(2 * keptRuns);
 
 /**
  * The rings' pattern along a line of brightness values; the centres it finds, as offsets along it.
@@ -118,24 +187,37 @@ function ringsIn(runs: Float64Array): BullseyeCandidate | undefined {
  * hysteresis, and it ends where the brightness last crossed the mean, between samples: rings only
  * 2 or 3 pixels wide need those fractions.
  */
-export function ringsAlong(values: Uint8Array | Float32Array, length: number): BullseyeCandidate[] {
-  const found: BullseyeCandidate[] = [];
-  const history = new Float64Array(keptRuns);
-  const runs = new Float64Array(keptRuns);
+function ringsAlong(
+  values: Uint8Array,
+  length: number,
+  test: RingTest = alongRow,
+): RingsCrossing[] {
+  const found: RingsCrossing[] = [];
+  const history = runHistory;
   let count = 0;
   const span = Math.min(2 * halfWindow, length);
   let sum = 0;
-  for (let i = 0; i < span; i++) sum += values[i]!;
+  let squares = 0;
+  for (let i = 0; i < span; i++) {
+    sum += values[i]!;
+    squares += values[i]! * values[i]!;
+  }
   let isDark = values[0]! * span < sum;
   let runStart = 0;
-  const margin = hysteresis * span;
+  const margin = minHysteresis * span;
   const last = length - halfWindow;
   for (let i = 1; i < length; i++) {
     // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends.
-    if (i > halfWindow && i <= last)
-      sum += values[i + halfWindow - 1]! - values[i - halfWindow - 1]!;
+    if (i > halfWindow && i <= last) {
+      const entering = values[i + halfWindow - 1]!;
+      const leaving = values[i - halfWindow - 1]!;
+      sum += entering - leaving;
+      squares += entering * entering - leaving * leaving;
+    }
     const difference = values[i]! * span - sum;
     if (isDark ? difference <= margin : difference >= -margin) continue;
+    // Past the spread's share too: (span * squares - sum^2) is span^2 times the variance.
+    if (difference * difference <= spreadShare * (span * squares - sum * sum)) continue;
     // The run ends where the brightness last crossed the mean, found only now, off the hot path.
     let k = i - 1;
     let before = values[k]! * span - sum;
@@ -145,14 +227,23 @@ export function ringsAlong(values: Uint8Array | Float32Array, length: number): B
     }
     const after = values[k + 1]! * span - sum;
     const crossing = before < 0 === after < 0 ? k + 1 : k + before / (before - after);
-    history[count % keptRuns] = crossing - runStart;
+    const slot = count % keptRuns;
+    history[slot] = crossing - runStart;
+    history[slot + keptRuns] = crossing - runStart;
     count += 1;
     runStart = crossing;
     isDark = !isDark;
     if (count < keptRuns) continue;
-    for (let k = 0; k < keptRuns; k++) runs[k] = history[(count + k) % keptRuns]!;
-    const rings = ringsIn(runs);
-    if (rings) found.push({ x: crossing - rings.x, y: 0, ringWidth: rings.ringWidth });
+    // The outermost rings and the innermost against their mirror images first, inline: most runs
+    // of a frame fail these, and ringsIn would put them to the same tests.
+    const at = slot + 1;
+    const { mirror } = test;
+    if (history[at + 2]! > history[at + 12]! * mirror) continue;
+    if (history[at + 12]! > history[at + 2]! * mirror) continue;
+    if (history[at + 6]! > history[at + 8]! * mirror) continue;
+    if (history[at + 8]! > history[at + 6]! * mirror) continue;
+    const rings = ringsIn(history, at, test);
+    if (rings) found.push({ ...rings, at: crossing - rings.at });
   }
   return found;
 }
@@ -173,28 +264,30 @@ function profile(
   return values;
 }
 
+/** The brightness down a column, kept from one candidate to the next. */
+let columnValues = new Uint8Array(256);
+
 /**
- * The bullseye's pattern on a line through (x, y), nearest (x, y): its offset along the line. The
- * line is sampled every half pixel, which keeps rings 2 pixels wide apart.
+ * Whether the column through a row's candidate at (x, y) shows the rings' pattern around a centre
+ * wider than the rings, as a bullseye does seen from any side, and stripes do not.
  */
-export function ringsThrough(
-  image: Luminance,
-  x: number,
-  y: number,
-  dx: number,
-  dy: number,
-  reach: number,
-): BullseyeCandidate | undefined {
-  const length = Math.ceil(4 * reach);
-  const values = profile(image, x - dx * reach, y - dy * reach, dx / 2, dy / 2, length);
-  let best: BullseyeCandidate | undefined;
-  for (const rings of ringsAlong(values, length)) {
-    const offset = rings.x / 2 - reach;
-    const ringWidth = rings.ringWidth / 2;
-    if (Math.abs(offset) > ringWidth * 3) continue;
-    if (!best || Math.abs(offset) < Math.abs(best.x)) best = { x: offset, y: 0, ringWidth };
+function hasRingsDownColumn(image: Luminance, x: number, y: number, ringWidth: number): boolean {
+  const { luminance, width, height } = image;
+  const reach = Math.ceil(outerRadiusOf(ringWidth * 2) + halfWindow);
+  const top = Math.max(0, y - reach);
+  const bottom = Math.min(height - 1, y + reach);
+  const column = Math.max(0, Math.min(width - 1, Math.round(x)));
+  if (columnValues.length < bottom - top + 1) columnValues = new Uint8Array(bottom - top + 1);
+  const values = columnValues;
+  for (let row = top, at = top * width + column; row <= bottom; row++, at += width) {
+    values[row - top] = luminance[at]!;
   }
-  return best;
+  return ringsAlong(values, bottom - top + 1, downColumn).some(
+    (rings) =>
+      Math.abs(top + rings.at - y) <= rowStep + rings.centreWidth / 2 &&
+      rings.ringWidth >= ringWidth / 3 &&
+      rings.ringWidth <= ringWidth * 3,
+  );
 }
 
 /**
@@ -204,53 +297,248 @@ export function ringsThrough(
 export function findBullseyes(image: Luminance): Bullseye[] {
   const { luminance, width, height } = image;
   const found: Bullseye[] = [];
-  let attempts = 0;
   let measured = 0;
-  for (
-    let y = 1;
-    y < height - 1 && attempts < maxAttempts && measured < maxMeasured;
-    y += rowStep
-  ) {
+  for (let y = 1; y < height - 1 && measured < maxMeasured; y += rowStep) {
     const row = luminance.subarray(y * width, (y + 1) * width);
-    for (const rings of ringsAlong(row, width)) {
-      const isKnown = found.some(
-        (known) => Math.hypot(known.x - rings.x, known.y - y) < rings.ringWidth * 6,
-      );
+    for (const { at: x, ringWidth, hasStripesBeside } of ringsAlong(row, width)) {
+      const isKnown = found.some((known) => Math.hypot(known.x - x, known.y - y) < ringWidth * 6);
       if (isKnown) continue;
-      if (++attempts > maxAttempts) break;
-      const reach = rings.ringWidth * 20;
-      const across = ringsThrough(image, rings.x, y, 0, 1, reach);
-      if (!across) continue;
-      const centreY = y + across.x;
-      // The row through the centre refines it; where that row is less clear (data modules
-      // next to the rings can run on like a ring), the row that found it stands.
-      const along = ringsThrough(image, rings.x, centreY, 1, 0, reach) ?? {
-        x: 0,
-        ringWidth: rings.ringWidth,
-      };
+      // Most candidates in a frame without a code lie on the edges of striped surfaces, where the
+      // stripes go on beyond the pattern on one side. A bullseye with stripe-like data on one side
+      // shows its rings down the column too; checking that costs a fraction of a look at the
+      // symmetry. (A code tilted so far that its rings blur together down the column is left to
+      // that look.)
+      if (hasStripesBeside && !hasRingsDownColumn(image, x, y, ringWidth)) continue;
+      // The row pins the centre along itself; across it, the centre lies within a scan step.
+      const outer = outerRadiusOf(ringWidth);
+      const step = Math.max(1, ringWidth / 2);
+      // Down the column, the most symmetric point: the centre's height, to a fraction of a
+      // pixel; then all four lines there, four times the cost, for far fewer candidates.
+      let centreY = y;
+      let least = Infinity;
+      for (let dy = -rowStep; dy <= rowStep; dy += 0.5) {
+        const value = asymmetry(image, x, y + dy, outer * 0.9, step, columnLine);
+        if (value < least) {
+          least = value;
+          centreY = y + dy;
+        }
+      }
+      if (asymmetry(image, x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry) continue;
+      if (!isRoundAbout(image, x, centreY, outer * 0.9, step)) continue;
+      if (!hasRingsAlongRays(image, x, centreY, ringWidth)) continue;
       if (++measured > maxMeasured) break;
-      const bullseye = measureBullseye(image, {
-        x: rings.x + along.x,
-        y: centreY,
-        ringWidth: (along.ringWidth + across.ringWidth) / 2,
-      });
+      const bullseye = measureBullseye(image, { x, y: centreY, ringWidth });
       if (bullseye) found.push(bullseye);
     }
   }
   return found;
 }
 
-const rayCount = 32;
+/**
+ * Whether the pattern around (x, y) alternates about as often along each of 4 lines through it,
+ * as rings do (a tilted code's fewer along its tilt), and stripes do not: they alternate less the
+ * nearer a line runs along them, and not at all along them. Stripes are as symmetric as rings.
+ */
+function isRoundAbout(
+  image: Luminance,
+  x: number,
+  y: number,
+  reach: number,
+  step: number,
+): boolean {
+  let fewest = Infinity;
+  let most = 0;
+  for (const [dx, dy] of fewLines) {
+    const length = Math.floor((2 * reach) / step) + 1;
+    const values = profile(image, x - dx! * reach, y - dy! * reach, dx! * step, dy! * step, length);
+    let mean = 0;
+    for (const value of values) mean += value;
+    mean /= length;
+    let spread = 0;
+    for (const value of values) spread += (value - mean) * (value - mean);
+    const margin = Math.sqrt(spread / length) * 0.3;
+    let changes = 0;
+    let isDark = values[0]! < mean;
+    for (const value of values) {
+      if (isDark ? value > mean + margin : value < mean - margin) {
+        isDark = !isDark;
+        changes += 1;
+      }
+    }
+    fewest = Math.min(fewest, changes);
+    most = Math.max(most, changes);
+  }
+  return fewest >= 4 && fewest >= most * 0.5;
+}
 
-interface RayEdges {
+/**
+ * Whether most of 8 rays from a rough centre show the rings' pattern, one way round or the other:
+ * a bullseye's do, within a pixel or so of its centre, while marks that passed the looks at their
+ * symmetry seldom do. Finding the centre to a fraction of a pixel costs ten times as much.
+ */
+function hasRingsAlongRays(image: Luminance, x: number, y: number, ringWidth: number): boolean {
+  const expected = outerRadiusOf(ringWidth);
+  const radii = radiiBetween(expected * 0.55, expected * 1.7);
+  const { step, length } = raySampling(radii);
+  const templates = ringTemplates(radii, step, length);
+  let dark = 0;
+  let light = 0;
+  for (let k = 0; k < 8; k++) {
+    const angle = (2 * Math.PI * k) / 8;
+    const values = profile(image, x, y, Math.cos(angle) * step, Math.sin(angle) * step, length);
+    const correlations = ringCorrelations(values, templates);
+    if (Math.max(...correlations) >= minRayCorrelation) dark += 1;
+    if (-Math.min(...correlations) >= minRayCorrelation) light += 1;
+  }
+  return dark >= 6 || light >= 6;
+}
+
+/** The asymmetry a first look at a candidate may find, where its centre is known roughly. */
+const maxFirstAsymmetry = 0.6;
+
+/** The outer radius of rings `ringWidth` wide. */
+function outerRadiusOf(ringWidth: number): number {
+  return (ringWidth / (ringEdges[2] - ringEdges[1])) * outerRadius;
+}
+
+const rayCount = 32;
+/** Samples along a ray per ring width: enough for the edges of rings 2 pixels wide, and no more. */
+const raySamplesPerRing = 5;
+
+/** A ray's fit of the rings' pattern: where their outer edge lies along it, and how well it fits. */
+interface RayFit {
   /** Unit direction of the ray in pixels. */
   readonly dx: number;
   readonly dy: number;
-  /** Distance from the centre to the bullseye's outer edge along the ray, from all its edges. */
+  /** Distance from the centre to the bullseye's outer edge along the ray. */
   readonly radius: number;
 }
 
-/** The edges along a ray from the centre: radii where the brightness crosses `threshold`. */
+/**
+ * The first sample along a ray, `step` pixels apart, at or beyond `edge` module pitches from the
+ * centre of rings whose outer edge is `radius` pixels out.
+ */
+function firstAtOrBeyond(edge: number, radius: number, step: number): number {
+  let i = Math.max(0, Math.ceil((edge * radius) / (step * outerRadius)));
+  // The same test a sample's own position would be put to, so that rounding puts no sample on
+  // the wrong side of an edge.
+  while (i > 0 && ((i - 1) * step * outerRadius) / radius >= edge) i -= 1;
+  while ((i * step * outerRadius) / radius < edge) i += 1;
+  return i;
+}
+
+/**
+ * The rings' pattern at one outer radius, as samples along a ray: how many it takes, and the
+ * first sample past each edge. The pattern is constant between edges.
+ */
+interface RingTemplate {
+  readonly count: number;
+  readonly edges: readonly number[];
+}
+
+/** The patterns of `radii` for rays of `length` samples, `step` pixels apart. */
+function ringTemplates(radii: readonly number[], step: number, length: number): RingTemplate[] {
+  return radii.map((radius) => {
+    const count = Math.min(length, Math.floor(radius / step) + 1);
+    const edges = ringEdges.map((edge) => Math.min(firstAtOrBeyond(edge, radius, step), count));
+    return { count, edges };
+  });
+}
+
+/**
+ * The correlation of the brightness along a ray with each template, dark rings on a light ground
+ * (1 for a perfect match; light rings on dark give the same, negated). The correlation, not
+ * edges found by a threshold, is what holds up on rings two pixels wide, blurred, dim or unevenly
+ * lit. Each takes a few differences of running sums, the template being constant between edges.
+ */
+function ringCorrelations(values: Float32Array, templates: readonly RingTemplate[]): number[] {
+  const sums = new Float64Array(values.length + 1);
+  const squares = new Float64Array(values.length + 1);
+  for (let i = 0; i < values.length; i++) {
+    sums[i + 1] = sums[i]! + values[i]!;
+    squares[i + 1] = squares[i]! + values[i]! * values[i]!;
+  }
+  return templates.map(({ count, edges }) => {
+    // Light where the brightness is high: the centre and the gaps, +1; the rings -1.
+    let sumT = 0;
+    let sumVT = 0;
+    let start = 0;
+    let t = 1;
+    for (let edge = 0; edge <= edges.length; edge++) {
+      const stop = edge < edges.length ? Math.max(edges[edge]!, start) : count;
+      sumT += t * (stop - start);
+      sumVT += t * (sums[stop]! - sums[start]!);
+      start = stop;
+      t = -t;
+    }
+    const sumV = sums[count]!;
+    const covariance = sumVT - (sumV * sumT) / count;
+    const spread = (squares[count]! - (sumV * sumV) / count) * (count - (sumT * sumT) / count);
+    return spread > 0 ? covariance / Math.sqrt(spread) : 0;
+  });
+}
+
+/**
+ * The outer radius among `radii` whose pattern of rings correlates best with the brightness along
+ * a ray, and that correlation. `sign` is 1 when the rings are darker than the gaps.
+ */
+function bestRadius(
+  ofDarkRings: readonly number[],
+  radii: readonly number[],
+  sign: number,
+): { radius: number; correlation: number } {
+  const correlations = sign > 0 ? ofDarkRings : ofDarkRings.map((correlation) => -correlation);
+  let best = 0;
+  for (let k = 1; k < radii.length; k++) if (correlations[k]! > correlations[best]!) best = k;
+  const correlation = correlations[best]!;
+  if (best === 0 || best === radii.length - 1) return { radius: radii[best]!, correlation };
+  // The peak between the radii tried, through a parabola: the radii are steps of a pixel or so.
+  const before = correlations[best - 1]!;
+  const after = correlations[best + 1]!;
+  const curvature = before - 2 * correlation + after;
+  const offset =
+    curvature < 0 ? Math.max(-0.5, Math.min(0.5, (before - after) / (2 * curvature))) : 0;
+  const spacing = offset < 0 ? radii[best]! - radii[best - 1]! : radii[best + 1]! - radii[best]!;
+  return { radius: radii[best]! + offset * spacing, correlation };
+}
+
+/** The least correlation a ray's brightness must have with the rings' pattern to count. */
+const minRayCorrelation = 0.6;
+
+/**
+ * The outer radius that the rings' edges near where a radius puts them imply: each edge where the
+ * brightness crosses the ray's mean inside the rings (which are about as wide as the gaps, so the
+ * mean lies between them whatever the light), the radius fitted through them by least squares.
+ * Sharper than the correlation's radius, whose pattern has hard edges that blur does not have.
+ */
+function radiusFromEdges(values: Float32Array, radius: number, step: number): number | undefined {
+  const count = Math.min(values.length, Math.floor(radius / step) + 1);
+  let mean = 0;
+  for (let i = 0; i < count; i++) mean += values[i]!;
+  mean /= count;
+  const edges = crossings(values, mean, step);
+  const ringWidth = ((ringEdges[1] - ringEdges[0]) * radius) / outerRadius;
+  let product = 0;
+  let square = 0;
+  let found = 0;
+  for (const edge of ringEdges) {
+    const expected = (edge * radius) / outerRadius;
+    let nearest: number | undefined;
+    for (const at of edges) {
+      if (Math.abs(at - expected) < ringWidth * 0.4) {
+        if (nearest === undefined || Math.abs(at - expected) < Math.abs(nearest - expected))
+          nearest = at;
+      }
+    }
+    if (nearest === undefined) continue;
+    product += nearest * edge;
+    square += edge * edge;
+    found += 1;
+  }
+  return found >= 4 ? (product / square) * outerRadius : undefined;
+}
+
+/** Where the brightness crosses `threshold` along a line sampled every `step` pixels. */
 function crossings(values: Float32Array, threshold: number, step: number): number[] {
   const found: number[] = [];
   for (let i = 1; i < values.length; i++) {
@@ -261,47 +549,38 @@ function crossings(values: Float32Array, threshold: number, step: number): numbe
   return found;
 }
 
-/** The outer radius a ray's 6 edges imply, or undefined when they are not spaced as rings are. */
-function ringRadius(edges: readonly number[]): number | undefined {
-  if (edges.length < ringEdges.length) return undefined;
-  let product = 0;
-  let square = 0;
-  for (let k = 0; k < ringEdges.length; k++) {
-    product += edges[k]! * ringEdges[k]!;
-    square += ringEdges[k]! * ringEdges[k]!;
-  }
-  const scale = product / square;
-  for (let k = 0; k < ringEdges.length; k++) {
-    if (Math.abs(edges[k]! - scale * ringEdges[k]!) > scale * 0.4) return undefined;
-  }
-  return scale * outerRadius;
+/** How rays reaching the widest of `radii` are sampled: how far apart, and how many samples. */
+function raySampling(radii: readonly number[]): { step: number; length: number } {
+  const reach = radii[radii.length - 1]!;
+  const step = ((reach / 1.7 / outerRadius) * (ringEdges[2] - ringEdges[1])) / raySamplesPerRing;
+  return { step, length: Math.ceil(reach / step) + 1 };
 }
 
 function raysAround(
   image: Luminance,
   x: number,
   y: number,
-  reach: number,
-  threshold: number,
+  radii: readonly number[],
+  sign: number,
   count = rayCount,
-): RayEdges[] {
-  const step = 0.5;
-  const length = Math.ceil(reach / step);
-  const rays: RayEdges[] = [];
+): RayFit[] {
+  const { step, length } = raySampling(radii);
+  const templates = ringTemplates(radii, step, length);
+  const rays: RayFit[] = [];
   for (let k = 0; k < count; k++) {
     const angle = (2 * Math.PI * k) / count;
     const dx = Math.cos(angle);
     const dy = Math.sin(angle);
-    const radius = ringRadius(
-      crossings(profile(image, x, y, dx * step, dy * step, length), threshold, step),
-    );
-    if (radius !== undefined) rays.push({ dx, dy, radius });
+    const values = profile(image, x, y, dx * step, dy * step, length);
+    const fit = bestRadius(ringCorrelations(values, templates), radii, sign);
+    if (fit.correlation < minRayCorrelation) continue;
+    rays.push({ dx, dy, radius: radiusFromEdges(values, fit.radius, step) ?? fit.radius });
   }
   return rays;
 }
 
 /** The symmetric matrix M with q'Mq = 1 nearest the points q, by least squares; undefined if not an ellipse. */
-function ellipseThrough(rays: readonly RayEdges[]): Matrix | undefined {
+function ellipseThrough(rays: readonly RayFit[]): Matrix | undefined {
   // Normal equations of a x^2 + 2b xy + c y^2 = 1.
   const n = [0, 0, 0, 0, 0, 0, 0, 0, 0];
   const r = [0, 0, 0];
@@ -319,6 +598,27 @@ function ellipseThrough(rays: readonly RayEdges[]): Matrix | undefined {
   const [a, b, c] = solve3(n, r);
   if (!(a > 0 && c > 0 && a * c - b * b > 0)) return undefined;
   return [a, b, b, c];
+}
+
+/** How far off the ellipse a ray's radius may be, as a share of it, to count in its fit. */
+const ellipseTolerance = 0.06;
+
+/**
+ * The ellipse of the rays, fitted again without those far off it: a ray that matched data modules
+ * beyond the outer ring as a ring of their own is off by a ring. Undefined when too few are left.
+ */
+function robustEllipseThrough(rays: readonly RayFit[]): Matrix | undefined {
+  let ellipse = ellipseThrough(rays);
+  for (let round = 0; round < 2 && ellipse; round++) {
+    const [a, b, , c] = ellipse;
+    const inliers = rays.filter(({ dx, dy, radius }) => {
+      const fitted = 1 / Math.sqrt(a * dx * dx + 2 * b * dx * dy + c * dy * dy);
+      return Math.abs(radius - fitted) < fitted * ellipseTolerance;
+    });
+    if (inliers.length < rayCount * 0.5) return undefined;
+    ellipse = ellipseThrough(inliers);
+  }
+  return ellipse;
 }
 
 function solve3(m: readonly number[], v: readonly number[]): [number, number, number] {
@@ -342,59 +642,164 @@ function inverseSquareRoot([a, b, , c]: Matrix): Matrix {
   return [root[3] / det, -root[1] / det, -root[2] / det, root[0] / det];
 }
 
+/** Radii from `from` to `to` pixels, a step of about 3 % apart. */
+function radiiBetween(from: number, to: number): number[] {
+  const radii: number[] = [];
+  for (let radius = from; radius <= to; radius += Math.max(0.15, radius * 0.03)) radii.push(radius);
+  return radii;
+}
+
+/** The brightness halfway between the rings and the gaps along the rays that fit them. */
+function ringThreshold(image: Luminance, x: number, y: number, rays: readonly RayFit[]): number {
+  let rings = 0;
+  let ringCount = 0;
+  let gaps = 0;
+  let gapCount = 0;
+  for (const { dx, dy, radius } of rays) {
+    // Midway through each ring and each gap, away from the blurred edges.
+    for (let k = 0; k + 1 < ringEdges.length; k++) {
+      const rho = (ringEdges[k]! + ringEdges[k + 1]!) / 2;
+      const r = (rho * radius) / outerRadius;
+      const value = sampleBilinear(image, x + dx * r, y + dy * r);
+      if (value === undefined) continue;
+      if (k % 2 === 0) {
+        rings += value;
+        ringCount += 1;
+      } else {
+        gaps += value;
+        gapCount += 1;
+      }
+    }
+  }
+  return (rings / Math.max(1, ringCount) + gaps / Math.max(1, gapCount)) / 2;
+}
+
+/** Lines through a centre that its symmetry is measured along: 4 for a first look, then 8. */
+const symmetryLines = (count: number) =>
+  Array.from({ length: count }, (_, k) => [
+    Math.cos((Math.PI * k) / count),
+    Math.sin((Math.PI * k) / count),
+  ]);
+const fewLines = symmetryLines(4);
+const columnLine = [[0, 1]] as const;
+const allLines = symmetryLines(8);
+
+/**
+ * How far the image around (x, y) is from point symmetry within `reach`: the squared differences
+ * between points opposite each other, as a share of the samples' spread about their mean (near 0
+ * for a symmetric pattern, near 1 for one that is not). The rings' ellipse is symmetric about its
+ * centre however the code is turned or tilted; data modules around it and other marks are not.
+ */
+function asymmetry(
+  image: Luminance,
+  x: number,
+  y: number,
+  reach: number,
+  step: number,
+  lines: readonly (readonly number[])[],
+): number {
+  let differences = 0;
+  let sum = 0;
+  let squares = 0;
+  let count = 0;
+  for (const [dx, dy] of lines) {
+    for (let r = step; r <= reach; r += step) {
+      const ahead = sampleBilinear(image, x + dx! * r, y + dy! * r);
+      const behind = sampleBilinear(image, x - dx! * r, y - dy! * r);
+      if (ahead === undefined || behind === undefined) return Infinity;
+      differences += (ahead - behind) * (ahead - behind);
+      sum += ahead + behind;
+      squares += ahead * ahead + behind * behind;
+      count += 2;
+    }
+  }
+  const spread = squares - (sum * sum) / count;
+  return spread > 0 ? differences / spread : Infinity;
+}
+
+/** The asymmetry a bullseye's centre may show at most: blur, noise and a tilt's perspective. */
+const maxAsymmetry = 0.35;
+
+/**
+ * The most symmetric point near `start`, coarse to fine, with its asymmetry: a scan line finds a
+ * bullseye's centre along itself, to within a ring or so across.
+ */
+function symmetricCentre(
+  image: Luminance,
+  start: { x: number; y: number },
+  ringWidth: number,
+  outer: number,
+): { x: number; y: number; asymmetry: number } {
+  const reach = outer * 0.9;
+  const step = Math.max(0.5, ringWidth / 4);
+  let best = { ...start, asymmetry: asymmetry(image, start.x, start.y, reach, step, allLines) };
+  for (const scale of [0.5, 0.25, 0.125, 0.0625]) {
+    const around = best;
+    for (let i = -1; i <= 1; i++) {
+      for (let j = -1; j <= 1; j++) {
+        if (i === 0 && j === 0) continue;
+        const x = around.x + i * scale * ringWidth;
+        const y = around.y + j * scale * ringWidth;
+        const value = asymmetry(image, x, y, reach, step, allLines);
+        if (value < best.asymmetry) best = { x, y, asymmetry: value };
+      }
+    }
+  }
+  // Between the last points tried, through a parabola each way: the grid's pose is fitted from
+  // this centre, and a tenth of a pixel off can leave that fit short of the code's grid.
+  const h = 0.0625 * ringWidth;
+  const at = (x: number, y: number) => asymmetry(image, x, y, reach, step, allLines);
+  const vertex = (before: number, after: number) => {
+    const curvature = before - 2 * best.asymmetry + after;
+    return curvature > 0 ? Math.max(-1, Math.min(1, (before - after) / (2 * curvature))) * h : 0;
+  };
+  const dx = vertex(at(best.x - h, best.y), at(best.x + h, best.y));
+  const dy = vertex(at(best.x, best.y - h), at(best.x, best.y + h));
+  return { x: best.x + dx, y: best.y + dy, asymmetry: best.asymmetry };
+}
+
 /**
  * Measures a candidate's rings along rays from its centre: the centre refined, the ellipse they
- * make, and which way round the code is printed. Undefined unless most rays show 3 rings.
+ * make, and which way round the code is printed. Undefined unless most rays show the rings.
  */
 export function measureBullseye(
   image: Luminance,
   candidate: BullseyeCandidate,
 ): Bullseye | undefined {
-  const reach = candidate.ringWidth * 9;
-  // The threshold is halfway between the darkest and lightest tenth inside the rings.
-  const samples: number[] = [];
-  for (let k = 0; k < 8; k++) {
-    const angle = (Math.PI * k) / 4 + Math.PI / 8;
-    const values = profile(
-      image,
-      candidate.x,
-      candidate.y,
-      Math.cos(angle),
-      Math.sin(angle),
-      Math.ceil(reach * 0.6),
-    );
-    samples.push(...values);
+  // A ring is 0.76 pitches wide; a tilted code is narrower across than along its tilt.
+  const expected = outerRadiusOf(candidate.ringWidth);
+  const radii = radiiBetween(expected * 0.55, expected * 1.7);
+  // raysAround takes the ring width back from the widest radius.
+  const centre = symmetricCentre(image, candidate, candidate.ringWidth, expected);
+  if (centre.asymmetry > maxAsymmetry) return undefined;
+  let { x, y } = centre;
+  // A first look along 8 rays turns most candidates away at a quarter of the cost, and tells
+  // which way round the code is printed.
+  const sign = [1, -1].find((sign) => raysAround(image, x, y, radii, sign, 8).length >= 5);
+  if (sign === undefined) return undefined;
+  let rays = raysAround(image, x, y, radii, sign);
+  if (rays.length < rayCount * 0.6) return undefined;
+  // The midpoint of opposite rays' outer edges: the centre of the ellipse itself, to a fraction
+  // of a pixel that the symmetry's minimum is too flat to give. The grid is fitted from it.
+  let shiftX = 0;
+  let shiftY = 0;
+  let pairs = 0;
+  for (const ray of rays) {
+    const opposite = rays.find((other) => other.dx * ray.dx + other.dy * ray.dy < -0.99);
+    if (!opposite) continue;
+    const offset = (ray.radius - opposite.radius) / 2;
+    shiftX += ray.dx * offset;
+    shiftY += ray.dy * offset;
+    pairs += 1;
   }
-  samples.sort((a, b) => a - b);
-  const low = samples[Math.floor(samples.length * 0.1)]!;
-  const high = samples[Math.floor(samples.length * 0.9)]!;
-  if (high - low < 2 * hysteresis) return undefined;
-  const threshold = (low + high) / 2;
-  let { x, y } = candidate;
-  // A first look along 8 rays turns most candidates away at a quarter of the cost.
-  if (raysAround(image, x, y, reach, threshold, 8).length < 4) return undefined;
-  let rays: RayEdges[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    rays = raysAround(image, x, y, reach, threshold);
-    if (rays.length < rayCount * 0.5) return undefined;
-    // Rays and their opposites: the midpoint of their outer edges moves the centre.
-    let shiftX = 0;
-    let shiftY = 0;
-    let pairs = 0;
-    for (const ray of rays) {
-      const opposite = rays.find((other) => other.dx * ray.dx + other.dy * ray.dy < -0.99);
-      if (!opposite) continue;
-      const offset = (ray.radius - opposite.radius) / 2;
-      shiftX += ray.dx * offset;
-      shiftY += ray.dy * offset;
-      pairs += 1;
-    }
-    if (pairs === 0) return undefined;
+  if (pairs > 0 && Math.hypot(shiftX, shiftY) / pairs < candidate.ringWidth * 0.25) {
     // Each pair is counted from both ends; each end measures the shift along its own direction.
     x += (2 * shiftX) / pairs;
     y += (2 * shiftY) / pairs;
+    rays = raysAround(image, x, y, radii, sign);
+    if (rays.length < rayCount * 0.6) return undefined;
   }
-  const ellipse = ellipseThrough(rays);
+  const ellipse = robustEllipseThrough(rays);
   if (!ellipse) return undefined;
   const root = inverseSquareRoot(ellipse);
   const shape: Matrix = [
@@ -407,8 +812,8 @@ export function measureBullseye(
   const [a, b, , c] = ellipse;
   const spread = Math.sqrt((a - c) * (a - c) + 4 * b * b);
   if ((a + c - spread) / (a + c + spread) < 0.15) return undefined;
-  const centre = sampleBilinear(image, x, y) ?? threshold;
-  return { x, y, shape, threshold, isInverted: centre < threshold };
+  const threshold = ringThreshold(image, x, y, rays);
+  return { x, y, shape, threshold, isInverted: sign < 0 };
 }
 
 /** Where a module's centre lies, in code units from the bullseye's centre. */
@@ -482,13 +887,19 @@ function refinedHomography(
   const pitch = Math.hypot(x1 - x0, y1 - y0);
   let homography = start;
   let score = fitScore(image, start, threshold);
-  for (let step = pitch * 0.4; step > pitch * 0.05; step /= 2) {
+  for (let step = pitch * 0.4; step > pitch * 0.04; step /= 2) {
     for (let sweep = 0, isBetter = true; sweep < 4 && isBetter; sweep++) {
       isBetter = false;
-      for (let i = 0; i < 8; i++) {
+      // Each anchor along x and y, then all four at once: the whole grid shifted.
+      for (let i = 0; i < 10; i++) {
+        const anchor = i >> 1;
         for (const sign of [1, -1]) {
           const moved = points.map(([x, y], j): [number, number] =>
-            j !== i >> 1 ? [x, y] : i & 1 ? [x, y + sign * step] : [x + sign * step, y],
+            anchor < 4 && j !== anchor
+              ? [x, y]
+              : i & 1
+                ? [x, y + sign * step]
+                : [x + sign * step, y],
           );
           const candidate = homographyThrough(anchors, moved);
           if (!candidate) continue;
@@ -496,7 +907,7 @@ function refinedHomography(
           if (candidateScore > score) {
             score = candidateScore;
             homography = candidate;
-            points[i >> 1] = moved[i >> 1]!;
+            points.splice(0, 4, ...moved);
             isBetter = true;
             break;
           }
@@ -574,6 +985,26 @@ function* range(from: number, to: number, step: number): Generator<number> {
   for (let value = from; value <= to + 1e-9; value += step) yield value;
 }
 
+/** Rotations, in a sixth of a turn, tried for each bullseye: the best few peaks of the fit. */
+const rotationPeaks = 3;
+
+/**
+ * The rotations in a sixth of a turn, a degree apart, where the grid lies better on the image
+ * than a degree either way, best first. On a small or blurred code the best of them is often a
+ * few degrees off, so the next ones are tried too.
+ */
+function rotationPeaksOf(image: Luminance, bullseye: Bullseye): number[] {
+  const scores = Array.from({ length: 60 }, (_, k) =>
+    fitScore(image, rotatedHomography(bullseye, k * degree), bullseye.threshold),
+  );
+  return scores
+    .map((score, k) => ({ rotation: k * degree, score }))
+    .filter(({ score }, k) => score >= scores[(k + 59) % 60]! && score > scores[(k + 1) % 60]!)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, rotationPeaks)
+    .map(({ rotation }) => rotation);
+}
+
 /**
  * The poses a MaxiCode may have in the image, likeliest first. The grid's rotation is found by
  * trying every degree of a sixth of a turn: the hexagon grid looks much the same turned by 60
@@ -582,17 +1013,18 @@ function* range(from: number, to: number, step: number): Generator<number> {
  */
 export function locateMaxiCodes(image: Luminance): MaxiCodePose[][] {
   return findBullseyes(image).map((bullseye) => {
-    const coarse = bestRotation(image, bullseye, range(0, 59 * degree, degree)).rotation;
-    const poses = Array.from({ length: 6 }, (_, k) => {
-      const around = coarse + (k * Math.PI) / 3;
-      const { rotation } = bestRotation(
-        image,
-        bullseye,
-        range(around - degree, around + degree, degree / 4),
-      );
-      const start = rotatedHomography(bullseye, rotation);
-      return { bullseye, ...refinedHomography(image, start, bullseye.threshold) };
-    });
+    const poses = rotationPeaksOf(image, bullseye).flatMap((coarse) =>
+      Array.from({ length: 6 }, (_, k) => {
+        const around = coarse + (k * Math.PI) / 3;
+        const { rotation } = bestRotation(
+          image,
+          bullseye,
+          range(around - degree, around + degree, degree / 4),
+        );
+        const start = rotatedHomography(bullseye, rotation);
+        return { bullseye, ...refinedHomography(image, start, bullseye.threshold) };
+      }),
+    );
     return poses.sort((a, b) => b.score - a.score);
   });
 }
