@@ -109,12 +109,12 @@ const centreMatrixPass: LivePass = {
  * whole frame, shrunk to 1280x720, and passes over its middle at full resolution, where a code too
  * far away for a 720p frame still has pixels enough: 1-D codes on row pairs beside the
  * even-lighting pass, a quick pass beside the inverted one, matrix codes trying harder beside the
- * MaxiCode one; and on the fourth frame a quick pass and the Data Matrix one over the middle
+ * last quick one; and on the fourth frame a quick pass and the Data Matrix one over the middle
  * instead of the whole, so that frame is not shrunk at all, which pays for part of the shrinking
  * of the others (docs/performance.md has the figures).
  */
 export const largeFrameCycle: LiveCycle = [
-  [{ effort: efforts.thorough }],
+  [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass, centreLinearPass],
   [
     { filter: inverted, effort: efforts.quick },
@@ -124,7 +124,7 @@ export const largeFrameCycle: LiveCycle = [
     { effort: efforts.quick, region: 'centre' },
     { ...dataMatrixPass, region: 'centre' },
   ],
-  [{ effort: efforts.quick, locatesMaxiCode: true }, centreMatrixPass],
+  [{ effort: efforts.quick }, centreMatrixPass],
 ];
 
 export const liveCycles: LiveCycles = { standard: liveCycle, large: largeFrameCycle };
