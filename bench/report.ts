@@ -1,5 +1,5 @@
 import { forbiddenKinds } from './corpus/codes.ts';
-import { distortions, focusedCases, hdDistortions } from './corpus/plan.ts';
+import { everyDistortion } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live-cycle.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
@@ -234,11 +234,7 @@ export function formatTables(report: Report): string {
     [
       ...tallyRows(
         (s) => s.readsByDistortion,
-        [
-          ...distortions,
-          ...focusedCases.map((focused) => focused.distortion),
-          ...hdDistortions.slice(1),
-        ].map((d) => d.label),
+        everyDistortion.map((d) => d.label),
       ),
       ...tallyRows((s) => s.readsBySize, frameSizes),
     ],

@@ -7,6 +7,7 @@ import {
   decodedResults,
   decoderWorkerCount,
   decodeRequestCount,
+  firstTrackSize,
   lastFrameSize,
   launchShowing,
   openPage,
@@ -70,13 +71,7 @@ describe("the camera's resolution", () => {
           })
           .toContain(text);
         expect(await lastFrameSize(page)).toBe(`${width}x${height}`);
-        const settings = await page.evaluate(() => {
-          const [track] = (window as unknown as { __cameraTracks: MediaStreamTrack[] })
-            .__cameraTracks;
-          const { width, height } = track?.getSettings() ?? {};
-          return `${width}x${height}`;
-        });
-        expect(settings).toBe(`${width}x${height}`);
+        expect(await firstTrackSize(page)).toBe(`${width}x${height}`);
       });
     },
   );

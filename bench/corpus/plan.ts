@@ -79,9 +79,17 @@ export const focusedCases: readonly {
   },
 ];
 
-// The 1080p set shares the clean distortion with the others: each is picked once.
+/** Every distortion of the corpus once, in the order tables show them (the 1080p set shares clean). */
+export const everyDistortion: readonly Distortion[] = [
+  ...new Set([
+    ...distortions,
+    ...focusedCases.map((focused) => focused.distortion),
+    ...hdDistortions,
+  ]),
+];
+
 const pick = (...labels: string[]): Distortion[] =>
-  [...new Set([...distortions, ...hdDistortions])].filter((d) => labels.includes(d.label));
+  everyDistortion.filter((d) => labels.includes(d.label));
 
 export interface FrameSize {
   readonly width: number;

@@ -74,6 +74,15 @@ export function liveTrackCount(page: Page): Promise<number> {
   );
 }
 
+/** The size the first camera track the page opened says it delivers, as "WxH". */
+export function firstTrackSize(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const [track] = (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks;
+    const { width, height } = track?.getSettings() ?? {};
+    return `${width}x${height}`;
+  });
+}
+
 /** Every decoder result the page has received so far. */
 export function decodedResults(page: Page): Promise<DecoderRecord['decoded']> {
   return page.evaluate(() => (window as unknown as { __decoder: DecoderRecord }).__decoder.decoded);

@@ -4,6 +4,7 @@ import type {
   ReadOutputBarcodeFormat,
   ReadResult,
 } from 'zxing-wasm/reader';
+import { reportedAs } from './formats.ts';
 import type { Luminance } from './luminance.ts';
 import { sampleBilinear } from './sampling.ts';
 
@@ -146,7 +147,7 @@ const outvotedShare = 0.25;
  * lines beside the right reading over 101), so it is dropped. Readings closer in weight both stay.
  */
 export function withoutOutvotedDataBarExpanded(results: ReadResult[]): ReadResult[] {
-  const isExpanded = (result: ReadResult): boolean => result.format.startsWith('DataBarExp');
+  const isExpanded = (result: ReadResult): boolean => reportedAs[result.format] === 'RSS Expanded';
   return results.filter(
     (result) =>
       !isExpanded(result) ||
