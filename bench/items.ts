@@ -16,6 +16,11 @@ export interface BenchItem {
   readonly distortion: string;
   /** What must be reported; null for an image that must give no result. */
   readonly expected: DecodedCode | null;
+  /**
+   * The digits of an add-on the image shows beside its EAN/UPC code when `expected` leaves them
+   * out: a reading of the code followed by them is right too. Null for none.
+   */
+  readonly shownAddOn: string | null;
   /** The text of a code of a kind that must never be reported, so that its reports are told apart. */
   readonly forbiddenText: string | null;
   readonly timing: TimingClass;
@@ -36,6 +41,7 @@ export function generatedItems(cases: readonly CorpusCase[]): BenchItem[] {
       group: code?.group ?? codeFreeGroup,
       distortion: corpusCase.distortion.label,
       expected: code?.expected ?? null,
+      shownAddOn: null,
       forbiddenText: forbidden ? code.text : null,
       // A code of a kind that must not be reported is neither a code frame nor an empty one.
       timing: code === null ? 'without code' : forbidden ? null : 'with code',

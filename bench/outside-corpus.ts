@@ -9,6 +9,7 @@ interface ManifestEntry {
   readonly file: string;
   readonly format: string | null;
   readonly text: string | null;
+  readonly addOn: string | null;
 }
 
 function checkedEntry(value: unknown, index: number, manifestPath: string): ManifestEntry {
@@ -17,19 +18,23 @@ function checkedEntry(value: unknown, index: number, manifestPath: string): Mani
   if (typeof entry !== 'object' || entry === null || typeof entry.file !== 'string') {
     throw new Error(`${where}: expected { "file": "a.png", "format": ..., "text": ... }`);
   }
-  const { file, format, text } = entry;
+  const { file, format, text, addOn = null } = entry;
   const isCode = typeof format === 'string' && typeof text === 'string';
+  if (addOn !== null && !(isCode && typeof addOn === 'string' && /^(\d{2}|\d{5})$/.test(addOn))) {
+    throw new Error(`${where} (${file}): "addOn" is the 2 or 5 digits of an add-on beside a code`);
+  }
   if (!isCode && !(format === null && text === null)) {
     throw new Error(
       `${where} (${file}): "format" and "text" are both strings, or both null for an image that must give no result`,
     );
   }
-  return { file, format, text };
+  return { file, format, text, addOn };
 }
 
 /**
  * The images of an outside corpus: `DIR/manifest.json` is an array of `{ file, format, text }`,
- * with `format` and `text` null for an image that must give no result. Rows of the distortion
+ * with `format` and `text` null for an image that must give no result, and `addOn` for the digits
+ * of an add-on a photo shows beside a code whose text was recorded without it. Rows of the distortion
  * table are the folders the images are in.
  */
 export function readOutsideCorpus(dir: string): BenchItem[] {
@@ -37,13 +42,14 @@ export function readOutsideCorpus(dir: string): BenchItem[] {
   const manifest: unknown = JSON.parse(readFileSync(manifestPath, 'utf8'));
   if (!Array.isArray(manifest)) throw new Error(`${manifestPath}: expected a JSON array of images`);
   return manifest.map((value: unknown, index) => {
-    const { file, format, text } = checkedEntry(value, index, manifestPath);
+    const { file, format, text, addOn } = checkedEntry(value, index, manifestPath);
     const expected = format !== null && text !== null ? { format, text } : null;
     return {
       name: file,
       group: format ?? mustGiveNothingGroup,
       distortion: dirname(file),
       expected,
+      shownAddOn: addOn,
       forbiddenText: null,
       timing: expected ? 'with code' : 'without code',
       job: { kind: 'file', path: join(dir, file) },

@@ -3,11 +3,16 @@ import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { BenchItem } from './items.ts';
 import { judge, type Verdict } from './score.ts';
 
-const item = (expected: DecodedCode | null, forbiddenText: string | null = null): BenchItem => ({
+const item = (
+  expected: DecodedCode | null,
+  forbiddenText: string | null = null,
+  shownAddOn: string | null = null,
+): BenchItem => ({
   name: 'test.png',
   group: expected?.format ?? 'no code',
   distortion: 'clean',
   expected,
+  shownAddOn,
   forbiddenText,
   timing: expected ? 'with code' : null,
   job: { kind: 'file', path: 'test.png' },
@@ -49,6 +54,18 @@ describe('judging the results of one image', () => {
       item({ format: 'EAN-13', text: '978039305867352595' }),
       [{ format: 'EAN-13', text: '9780393058673' }],
       { hasWrongText: true, hasMissingAddOn: true },
+    ],
+    [
+      'an add-on the photo shows may follow a text recorded without it',
+      item({ format: 'UPC-E', text: '04965802' }, null, '01'),
+      [{ format: 'UPC-E', text: '0496580201' }],
+      { isRead: true },
+    ],
+    [
+      'an add-on other than the one the photo shows is a wrong text',
+      item({ format: 'UPC-E', text: '04965802' }, null, '01'),
+      [{ format: 'UPC-E', text: '0496580207' }],
+      { hasWrongText: true },
     ],
     [
       'a read with an extra garbled result counts as both',

@@ -49,8 +49,13 @@ function isMainCodeWithoutAddOn(result: DecodedCode, expected: DecodedCode): boo
 }
 
 export function judge(item: BenchItem, results: readonly DecodedCode[]): Verdict {
-  const { expected, forbiddenText } = item;
-  const others = expected ? results.filter((result) => !isSameCode(result, expected)) : results;
+  const { expected, shownAddOn, forbiddenText } = item;
+  const isTheCode = (result: DecodedCode): boolean =>
+    expected !== null &&
+    (isSameCode(result, expected) ||
+      (shownAddOn !== null &&
+        isSameCode(result, { format: expected.format, text: expected.text + shownAddOn })));
+  const others = results.filter((result) => !isTheCode(result));
   const isForbidden = (result: DecodedCode): boolean =>
     forbiddenText !== null && comparable(result.text) === comparable(forbiddenText);
   return {

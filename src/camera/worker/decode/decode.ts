@@ -16,6 +16,7 @@ import { luminanceOf, type DecoderImage } from './luminance.ts';
 import { readerOptions, type DecodeEffort } from './reader-options.ts';
 import { distinctReadings, type Reading } from './readings.ts';
 import { toScanResult } from './printed-text.ts';
+import { contradictsItsBars } from './retail-edges.ts';
 import { assertDecoderPrepared } from './wasm.ts';
 import { readLocatedMaxiCodes } from './located-maxicodes.ts';
 
@@ -76,7 +77,8 @@ export async function decodeReadings(
           (result) =>
             isPlausible(result, frame) &&
             // Matrix codes are read over no lines, and tryInvert reads them either way round.
-            (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)),
+            (result.lineCount === 0 || isDarkOnLight(result, luminance, rowScale)) &&
+            !contradictsItsBars(result, luminance, rowScale),
         ),
       ),
     ),

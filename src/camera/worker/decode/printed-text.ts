@@ -37,7 +37,8 @@ function asPrinted(
   }
 }
 
-function printedUpcE(result: ReadResult): string {
+/** The 8 digits a UPC-E prints, which zxing-wasm gives beside its 13-digit form. */
+export function printedUpcE(result: ReadResult): string {
   const extra: unknown = result.extra === '' ? {} : JSON.parse(result.extra);
   const printed = (extra as { UPCE?: unknown }).UPCE;
   if (typeof printed !== 'string') {
