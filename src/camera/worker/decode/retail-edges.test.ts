@@ -97,20 +97,29 @@ describe('a reading held to its bars', () => {
       null,
       false,
     ],
-    // Same check digit: only the bars can tell.
+    // A misread digit's edge distances are a module off the bars', as a reader misled by the
+    // widths reports it: a 9 for a 0 on the left, a 1 for a 3 on the right.
     [
       'another digit in the left half',
       { bcid: 'ean13', text: '4006381333931' },
       0,
-      '4036081333931',
+      '4906381333931',
       true,
     ],
     [
       'another digit in the right half',
       { bcid: 'ean13', text: '4006381333931' },
       0,
-      '4006381336631',
+      '4006381133931',
       true,
+    ],
+    // Two modules off (a 3 for a 0): no reader saw that on these lines; they cross something else.
+    [
+      'a digit no reader could have seen there',
+      { bcid: 'ean13', text: '4006381333931' },
+      0,
+      '4036081333931',
+      false,
     ],
     // 1 and 7 have the same edge distances, so nothing measured tells them apart.
     ['a 7 for a 1', { bcid: 'ean13', text: '5901234123457' }, 0, '5907234123457', false],

@@ -1,4 +1,4 @@
-import type { ReadResult } from 'zxing-wasm/reader';
+import type { Point, ReadResult } from 'zxing-wasm/reader';
 import { scanLineAxesOf } from './linear-reads.ts';
 import type { Luminance } from './luminance.ts';
 import { printedUpcE } from './printed-text.ts';
@@ -176,16 +176,21 @@ const betterFitMargin = 0.4;
 const samplesPerPixel = 4;
 
 /**
+ * Half the span around each sample its threshold is taken from, in modules: about a digit, so
+ * that a shadow's edge or light falling off across the code moves the threshold with it.
+ */
+const thresholdHalfSpan = 3.5;
+
+/**
  * The widths of the bars and spaces along one line, from the first bar to the last, in pixels;
  * undefined where the line leaves the image.
  */
 function elementsAlong(
   image: Luminance,
   rowScale: number,
-  from: { x: number; y: number },
-  along: { x: number; y: number },
-  length: number,
+  line: { from: Point; along: Point; length: number; moduleWidth: number },
 ): number[] | undefined {
+  const { from, along, length, moduleWidth } = line;
   const count = Math.ceil(length * samplesPerPixel);
   const values = new Float32Array(count);
   for (let i = 0; i < count; i++) {
@@ -198,26 +203,35 @@ function elementsAlong(
     if (value === undefined) return undefined;
     values[i] = value;
   }
-  const sorted = Float32Array.from(values).sort();
-  const threshold = (sorted[Math.floor(count * 0.1)]! + sorted[Math.floor(count * 0.9)]!) / 2;
+  const reach = Math.max(1, Math.round(thresholdHalfSpan * moduleWidth * samplesPerPixel));
+  // Halfway between the darkest and the lightest around: a blurred narrow bar, which never gets
+  // as dark as a wide one, is then cut at the same level as its neighbours.
+  const aboveThreshold = (i: number): number => {
+    let darkest = 255;
+    let lightest = 0;
+    for (let k = Math.max(0, i - reach), end = Math.min(count, i + reach + 1); k < end; k++) {
+      const value = values[k]!;
+      if (value < darkest) darkest = value;
+      if (value > lightest) lightest = value;
+    }
+    return values[i]! - (darkest + lightest) / 2;
+  };
   const crossings: number[] = [];
+  let before = aboveThreshold(0);
   for (let i = 1; i < count; i++) {
-    const before = values[i - 1]! - threshold;
-    const after = values[i]! - threshold;
-    if (before < 0 === after < 0) continue;
+    const after = aboveThreshold(i);
+    const isCrossing = before < 0 !== after < 0;
     // Crossings alternate: the first must enter a bar.
-    if (crossings.length === 0 && after >= 0) continue;
-    crossings.push((i - 1 + before / (before - after)) / samplesPerPixel);
+    if (isCrossing && (crossings.length > 0 || after < 0)) {
+      crossings.push((i - 1 + before / (before - after)) / samplesPerPixel);
+    }
+    before = after;
   }
   // The last must leave one.
   if (crossings.length % 2 === 1) crossings.pop();
   return crossings.slice(1).map((at, i) => at - crossings[i]!);
 }
 
-/**
- * Which digits of a line's elements measure other than the pattern: an edge distance within the
- * digit (its first element's start to its third's, and so on) off by more than the tolerance.
- */
 /** The edge distances of a digit measured at `start`, in its own modules (7 for the four). */
 function edgeDistancesAt(widths: readonly number[], start: number): number[] {
   const module =
@@ -233,25 +247,55 @@ function misfit(distances: readonly number[], digit: readonly number[]): number 
 }
 
 /**
+ * The narrowest element a measurable digit has, in its own modules. A shadow's edge across a
+ * space darkens it past the threshold, leaving a sliver; bars that print a third of a module thin
+ * still measure over half a module.
+ */
+const minElementWidth = 0.3;
+
+/** Whether a digit's elements measure as bars and spaces can: none of them a sliver. */
+function isMeasurable(widths: readonly number[], start: number): boolean {
+  const module =
+    (widths[start]! + widths[start + 1]! + widths[start + 2]! + widths[start + 3]!) / 7;
+  for (let i = start; i < start + 4; i++) if (widths[i]! < minElementWidth * module) return false;
+  return true;
+}
+
+/**
+ * The most a reported digit can misfit its line and still be what the reader saw there, in
+ * modules. A line that crosses a shadow's edge or a speck where the reader's lines did not
+ * measures a digit far off from any reading, right or wrong; the reader, which chose the digit by
+ * its widths, cannot have seen that.
+ */
+const maxClaimedMisfit = 1.2;
+
+/**
  * Which digits of a line's elements another digit fits clearly better than the text's does. The
  * margin keeps a digit whose edges a speck or blur has moved, which fits nothing well; digits
  * whose edge distances are the same (1 and 7, 2 and 8) never tell against each other.
  */
 function digitsOffPattern(widths: readonly number[], pattern: RetailPattern): number[] {
   return pattern.digits.flatMap(({ start, widths: own, rivals }, digit) => {
+    if (!isMeasurable(widths, start)) return [];
     const distances = edgeDistancesAt(widths, start);
     const claimed = misfit(distances, own);
+    if (claimed > maxClaimedMisfit) return [];
     const best = Math.min(...rivals.map((rival) => misfit(distances, rival)));
     return claimed - best > betterFitMargin ? [digit] : [];
   });
 }
 
-/** Lines a contradiction must be seen on, at the least: one line can cross a speck or a crease. */
-const minContradictingLines = 2;
+/**
+ * Lines a contradiction must be seen on, at the least, and its share of the lines judged. Ink
+ * that spreads across a whole code misleads the reader the same way on every line; a shadow's
+ * edge crosses each line at another digit.
+ */
+const minContradictingLines = 3;
+const minContradictingShare = 0.75;
 
 /**
  * Whether the bars under a retail reading say its text is wrong: a digit whose edge distances
- * are another digit's on most of the lines whose bars and spaces can be told apart one by one.
+ * are another digit's on nearly all of the lines whose bars and spaces can be told apart one by one.
  * Lines where blur merges elements, or that leave the image, tell nothing; a reading no line
  * can judge is kept.
  */
@@ -281,7 +325,12 @@ export function contradictsItsBars(
       y: topRight.y + (bottomRight.y - topRight.y) * t,
     };
     const span = Math.hypot(end.x - start.x, end.y - start.y) + margin;
-    const widths = elementsAlong(image, rowScale, start, along, span);
+    const widths = elementsAlong(image, rowScale, {
+      from: start,
+      along,
+      length: span,
+      moduleWidth: length / modules,
+    });
     if (widths?.length !== pattern.widths.length) continue;
     judged += 1;
     for (const digit of digitsOffPattern(widths, pattern)) {
@@ -289,6 +338,6 @@ export function contradictsItsBars(
     }
   }
   return [...contradictions.values()].some(
-    (lines) => lines >= minContradictingLines && lines * 2 > judged,
+    (lines) => lines >= minContradictingLines && lines >= judged * minContradictingShare,
   );
 }
