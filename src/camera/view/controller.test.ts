@@ -319,13 +319,14 @@ describe('the result stream', () => {
     video.showFrame();
     await settle();
     void controller.pauseCamera();
-    expect(video.paused).toBe(true);
     decoder.answer([qr]);
     await settle();
     video.showFrame();
     await settle();
     expect(received).toEqual([]);
     expect(decoder.frames).toEqual([1]);
+    // The preview froze on the frame after the pause, and nothing waits for another.
+    expect(video.paused).toBe(true);
     expect(video.isWaitingForFrame).toBe(false);
 
     await controller.resumeCamera();
@@ -335,6 +336,27 @@ describe('the result stream', () => {
     decoder.answer([qr]);
     await settle();
     expect(received).toEqual([qr]);
+  });
+
+  test('a pause shorter than a frame leaves the preview playing, and a longer one freezes it', async () => {
+    const { video, make } = setUp();
+    const controller = make();
+    await settle();
+    const plays = video.plays;
+    // A code with nothing to open: resumed before the camera's next frame.
+    await controller.pauseCamera();
+    await controller.resumeCamera();
+    video.showFrame();
+    expect(video.paused).toBe(false);
+    expect(video.plays).toBe(plays);
+
+    await controller.pauseCamera();
+    expect(video.paused).toBe(false);
+    video.showFrame();
+    expect(video.paused).toBe(true);
+    await controller.resumeCamera();
+    expect(video.paused).toBe(false);
+    expect(video.plays).toBe(plays + 1);
   });
 
   test('ends with dispose: a decode answered afterwards delivers nothing', async () => {

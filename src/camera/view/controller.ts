@@ -16,6 +16,7 @@ export interface PreviewVideo extends FrameSourceElement {
   srcObject: MediaProvider | null;
   readonly readyState: number;
   readonly videoWidth: number;
+  readonly paused: boolean;
   play(): Promise<void>;
   pause(): void;
 }
@@ -106,6 +107,8 @@ export class ScannerController {
   #opening: AbortController | undefined;
 
   #cancelFrameWait: (() => void) | undefined;
+  /** Cancels the freezing of the preview a pause has asked for at its next frame. */
+  #cancelFreeze: (() => void) | undefined;
   #isFrameInFlight = false;
   /** Bumped by every pause: a frame captured before it never delivers its results. */
   #pauseEpoch = 0;
@@ -117,12 +120,19 @@ export class ScannerController {
     this.#reconcile();
   }
 
-  /** Freezes the preview and stops decoding at once. Does nothing once disposed. */
+  /**
+   * Stops decoding at once and freezes the preview on its next frame. Does nothing once disposed.
+   * A pause that ends sooner (a code with nothing to open) never shows, and stopping and
+   * restarting the video for it would cost the page more than reading a frame does.
+   */
   pauseCamera(): Promise<void> {
     if (this.#isDisposed || this.#isPaused) return Promise.resolve();
     this.#isPaused = true;
     this.#pauseEpoch += 1;
-    this.#options.video.pause();
+    this.#cancelFreeze = onNextVideoFrame(this.#options.video, () => {
+      this.#cancelFreeze = undefined;
+      this.#options.video.pause();
+    });
     this.#idleTimer = setTimeout(() => {
       this.#isIdle = true;
       this.#reconcile();
@@ -137,8 +147,9 @@ export class ScannerController {
     this.#isPaused = false;
     this.#isIdle = false;
     clearTimeout(this.#idleTimer);
+    this.#stopFreeze();
     this.#reconcile();
-    if (this.#stream) await this.#play();
+    if (this.#stream && this.#options.video.paused) await this.#play();
   }
 
   /**
@@ -159,9 +170,15 @@ export class ScannerController {
     clearTimeout(this.#idleTimer);
     clearTimeout(this.#reacquireTimer);
     clearTimeout(this.#mutedTimer);
+    this.#stopFreeze();
     this.#lifetime.abort();
     this.#reconcile();
     this.#retireDecoder();
+  }
+
+  #stopFreeze(): void {
+    this.#cancelFreeze?.();
+    this.#cancelFreeze = undefined;
   }
 
   /** Whether the camera should be running now. */
