@@ -172,14 +172,49 @@ export function retailPattern(format: string, text: string): RetailPattern | und
  * leave nearly even; a misread digit fits its rival about half a module better, line after line.
  */
 const betterFitMargin = 0.4;
-/** Samples per pixel along a scan line: edges of 2-pixel modules need fractions of a pixel. */
-const samplesPerPixel = 4;
+/**
+ * Samples per pixel along a scan line. Edges are placed between samples, where the brightness
+ * crosses the threshold, to a fraction of a pixel; bilinear samples closer than half a pixel add
+ * nothing to that.
+ */
+const samplesPerPixel = 2;
 
 /**
  * Half the span around each sample its threshold is taken from, in modules: about a digit, so
  * that a shadow's edge or light falling off across the code moves the threshold with it.
  */
 const thresholdHalfSpan = 3.5;
+
+/**
+ * For each value, halfway between the least and the greatest of those within `reach` of it
+ * either way. Each keeps its candidates in a queue, so a value is looked at a few times, not once
+ * for every value near it.
+ */
+function slidingMidpoints(values: Float32Array, reach: number): Float32Array {
+  const count = values.length;
+  const midpoints = new Float32Array(count);
+  const lows = new Int32Array(count);
+  const highs = new Int32Array(count);
+  let lowHead = 0;
+  let lowTail = 0;
+  let highHead = 0;
+  let highTail = 0;
+  for (let i = 0; i < count + reach; i++) {
+    if (i < count) {
+      const value = values[i]!;
+      while (lowTail > lowHead && values[lows[lowTail - 1]!]! >= value) lowTail -= 1;
+      lows[lowTail++] = i;
+      while (highTail > highHead && values[highs[highTail - 1]!]! <= value) highTail -= 1;
+      highs[highTail++] = i;
+    }
+    const centre = i - reach;
+    if (centre < 0) continue;
+    while (lows[lowHead]! < centre - reach) lowHead += 1;
+    while (highs[highHead]! < centre - reach) highHead += 1;
+    midpoints[centre] = (values[lows[lowHead]!]! + values[highs[highHead]!]!) / 2;
+  }
+  return midpoints;
+}
 
 /**
  * The widths of the bars and spaces along one line, from the first bar to the last, in pixels;
@@ -206,16 +241,8 @@ function elementsAlong(
   const reach = Math.max(1, Math.round(thresholdHalfSpan * moduleWidth * samplesPerPixel));
   // Halfway between the darkest and the lightest around: a blurred narrow bar, which never gets
   // as dark as a wide one, is then cut at the same level as its neighbours.
-  const aboveThreshold = (i: number): number => {
-    let darkest = 255;
-    let lightest = 0;
-    for (let k = Math.max(0, i - reach), end = Math.min(count, i + reach + 1); k < end; k++) {
-      const value = values[k]!;
-      if (value < darkest) darkest = value;
-      if (value > lightest) lightest = value;
-    }
-    return values[i]! - (darkest + lightest) / 2;
-  };
+  const thresholds = slidingMidpoints(values, reach);
+  const aboveThreshold = (i: number): number => values[i]! - thresholds[i]!;
   const crossings: number[] = [];
   let before = aboveThreshold(0);
   for (let i = 1; i < count; i++) {
@@ -241,9 +268,11 @@ function edgeDistancesAt(widths: readonly number[], start: number): number[] {
 
 /** How far measured edge distances lie from a digit's widths: the worst of the three. */
 function misfit(distances: readonly number[], digit: readonly number[]): number {
-  return Math.max(
-    ...distances.map((distance, i) => Math.abs(distance - digit[i]! - digit[i + 1]!)),
-  );
+  let worst = 0;
+  for (let i = 0; i < 3; i++) {
+    worst = Math.max(worst, Math.abs(distances[i]! - digit[i]! - digit[i + 1]!));
+  }
+  return worst;
 }
 
 /**
