@@ -62,7 +62,7 @@ export interface MaxiCodePose {
 /** Rows between two scan lines of the candidate search: fewer than the rings' span at its smallest. */
 const rowStep = 3;
 /** Half the width of the running mean a scan line is thresholded against. */
-const halfWindow = 12;
+const halfWindow = 8;
 /**
  * How far above or below the running mean a pixel must be to change a run's colour: past a
  * share of the brightness's spread around it (squared here), so that dim and blurred rings
