@@ -108,7 +108,10 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
   if (centre < width * centreLeast || centre > width * 3) return undefined;
   const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
   const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
-  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
+  // Beyond a bullseye's rings the data often alternates like stripes too; its light centre, wider
+  // than a ring, still tells it apart.
+  const isStriped = stripesBefore + stripesAfter >= 3 && centre < width * stripedCentreShare;
+  if (test.isStripeTested && isStriped) return undefined;
   let right = runs[at + 13]! + runs[at + 14]!;
   for (let i = 8; i <= 12; i++) right += runs[at + i]!;
   return {
@@ -118,6 +121,9 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
     hasStripesBeside: stripesBefore === 2 || stripesAfter === 2,
   };
 }
+
+/** The widest light centre, as a share of the rings' width, that stripes beyond the rings turn away. */
+const stripedCentreShare = 1.2;
 
 /** 1 for a run about as wide as the rings, as the stripes beyond a striped pattern are; else 0. */
 function stripeLike(run: number, ringWidth: number): number {
