@@ -764,6 +764,36 @@ function symmetricCentre(
   return { x: best.x + dx, y: best.y + dy, asymmetry: best.asymmetry };
 }
 
+/** Ring widths each way from a candidate that the wider search for its centre covers. */
+const centreSearchReach = 1.5;
+
+/**
+ * The most symmetric point on a grid of quarter ring widths around `start`, along 4 lines. The
+ * symmetry's dip at a bullseye's centre is about a ring wide, and shallow dips ring it half a ring
+ * period out, where steps from a candidate a ring or so off stop.
+ */
+function mostSymmetricAround(
+  image: Luminance,
+  start: { x: number; y: number },
+  ringWidth: number,
+  outer: number,
+): { x: number; y: number } {
+  const reach = outer * 0.9;
+  const step = Math.max(0.5, ringWidth / 4);
+  const spacing = ringWidth / 4;
+  const count = Math.round(centreSearchReach / 0.25);
+  let best = { ...start, asymmetry: Infinity };
+  for (let i = -count; i <= count; i++) {
+    for (let j = -count; j <= count; j++) {
+      const x = start.x + i * spacing;
+      const y = start.y + j * spacing;
+      const value = asymmetry(image, x, y, reach, step, fewLines);
+      if (value < best.asymmetry) best = { x, y, asymmetry: value };
+    }
+  }
+  return best;
+}
+
 /**
  * Measures a candidate's rings along rays from its centre: the centre refined, the ellipse they
  * make, and which way round the code is printed. Undefined unless most rays show the rings.
@@ -776,7 +806,11 @@ export function measureBullseye(
   const expected = outerRadiusOf(candidate.ringWidth);
   const radii = radiiBetween(expected * 0.55, expected * 1.7);
   // raysAround takes the ring width back from the widest radius.
-  const centre = symmetricCentre(image, candidate, candidate.ringWidth, expected);
+  let centre = symmetricCentre(image, candidate, candidate.ringWidth, expected);
+  if (centre.asymmetry > maxAsymmetry) {
+    const start = mostSymmetricAround(image, candidate, candidate.ringWidth, expected);
+    centre = symmetricCentre(image, start, candidate.ringWidth, expected);
+  }
   if (centre.asymmetry > maxAsymmetry) return undefined;
   let { x, y } = centre;
   // A first look along 8 rays turns most candidates away at a quarter of the cost, and tells
