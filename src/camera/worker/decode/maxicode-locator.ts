@@ -69,7 +69,7 @@ const halfWindow = 8;
  * count as well as sharp ones, and past a few levels, so that sensor noise on a blank surface
  * does not.
  */
-const spreadShare = 0.35 * 0.35;
+const spreadShare = 0.25 * 0.25;
 const minHysteresis = 4;
 /** Candidates measured per image at most: a frame full of stripes costs a bounded time. */
 const maxMeasured = 40;
