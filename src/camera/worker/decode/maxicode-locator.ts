@@ -61,7 +61,11 @@ export interface MaxiCodePose {
 
 /** Rows between two scan lines of the candidate search: fewer than the rings' span at its smallest. */
 const rowStep = 3;
-/** Half the width of the running mean a scan line is thresholded against. */
+/**
+ * Half the width of the running mean a scan line is thresholded against: about the rings' span
+ * at 2 pixels a module. A wider mean takes in the light around the rings and hides their gaps
+ * where blur or a shadow has dimmed them.
+ */
 const halfWindow = 8;
 /**
  * How far above or below the running mean a pixel must be to change a run's colour: past a
@@ -907,8 +911,8 @@ const codeReach = 23;
 /** The local mean over the part of the image that a bullseye's code may cover. */
 function localMeanAround(image: Luminance, bullseye: Bullseye): LocalMean {
   const [a, b, c, d] = bullseye.shape;
-  // The longest a code unit can be drawn, however the code is turned, and the mean one.
-  const longest = Math.sqrt(Math.max(a * a + c * c, b * b + d * d) * 2);
+  // No code unit is drawn longer than this, however the code is turned; and the mean length of one.
+  const longest = Math.sqrt(a * a + b * b + c * c + d * d);
   const pitch = Math.sqrt(Math.abs(a * d - b * c));
   const half = Math.max(1, Math.round(pitch * localMeanReach));
   const reach = Math.ceil(longest * codeReach);
