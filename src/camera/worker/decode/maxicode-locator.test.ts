@@ -77,6 +77,30 @@ function blurred(image: Luminance, passes: number): Luminance {
   return { width, height, luminance: Uint8Array.from(values, Math.round) };
 }
 
+/**
+ * The scene in light that falls on it unevenly: dimmed by `depth` beyond a line through (x, y) at
+ * `degrees`, all at once as beyond a shadow's edge, or gradually over `span` pixels across it.
+ */
+function shaded(image: Luminance, { x, y, degrees, depth, span = 0 }: Shade): Luminance {
+  const { width, height } = image;
+  const nx = Math.cos((degrees * Math.PI) / 180);
+  const ny = Math.sin((degrees * Math.PI) / 180);
+  const luminance = Uint8Array.from(image.luminance, (value, i) => {
+    const along = ((i % width) - x) * nx + (Math.floor(i / width) - y) * ny;
+    const share = span > 0 ? Math.max(0, Math.min(1, along / span + 0.5)) : along > 0 ? 1 : 0;
+    return Math.round(value * (1 - depth * share));
+  });
+  return { width, height, luminance };
+}
+
+interface Shade {
+  readonly x: number;
+  readonly y: number;
+  readonly degrees: number;
+  readonly depth: number;
+  readonly span?: number;
+}
+
 describe('a MaxiCode in a scene', () => {
   test.each<[string, () => Promise<Luminance>]>([
     ['upright', () => scene(200, turned(0))],
@@ -89,6 +113,21 @@ describe('a MaxiCode in a scene', () => {
     ['tilted 40 degrees and turned 60', () => scene(220, tiltedAndTurned(40, 60))],
     ['small, about 4 pixels a module', () => scene(140, turned(30))],
     ['blurred', async () => blurred(await scene(200, turned(10)), 2)],
+    [
+      'in the shadow of an edge across it',
+      async () => shaded(await scene(200, turned(10)), { x: 340, y: 230, degrees: 60, depth: 0.6 }),
+    ],
+    [
+      'in light that falls off across it',
+      async () =>
+        shaded(await scene(200, turned(25)), {
+          x: 320,
+          y: 240,
+          degrees: 200,
+          depth: 0.75,
+          span: 200,
+        }),
+    ],
   ])('is read %s', async (_, make) => {
     const image = await make();
     expect(await decodeImage(image, { formats: ['MaxiCode'] })).toEqual([

@@ -61,15 +61,19 @@ export interface MaxiCodePose {
 
 /** Rows between two scan lines of the candidate search: fewer than the rings' span at its smallest. */
 const rowStep = 3;
-/** Half the width of the running mean a scan line is thresholded against. */
-const halfWindow = 12;
+/**
+ * Half the width of the running mean a scan line is thresholded against: about the rings' span
+ * at 2 pixels a module. A wider mean takes in the light around the rings and hides their gaps
+ * where blur or a shadow has dimmed them.
+ */
+const halfWindow = 8;
 /**
  * How far above or below the running mean a pixel must be to change a run's colour: past a
  * share of the brightness's spread around it (squared here), so that dim and blurred rings
  * count as well as sharp ones, and past a few levels, so that sensor noise on a blank surface
  * does not.
  */
-const spreadShare = 0.35 * 0.35;
+const spreadShare = 0.25 * 0.25;
 const minHysteresis = 4;
 /** Candidates measured per image at most: a frame full of stripes costs a bounded time. */
 const maxMeasured = 40;
@@ -108,7 +112,10 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
   if (centre < width * centreLeast || centre > width * 3) return undefined;
   const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
   const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
-  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
+  // Beyond a bullseye's rings the data often alternates like stripes too; its light centre, wider
+  // than a ring, still tells it apart.
+  const isStriped = stripesBefore + stripesAfter >= 3 && centre < width * stripedCentreShare;
+  if (test.isStripeTested && isStriped) return undefined;
   let right = runs[at + 13]! + runs[at + 14]!;
   for (let i = 8; i <= 12; i++) right += runs[at + i]!;
   return {
@@ -118,6 +125,9 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
     hasStripesBeside: stripesBefore === 2 || stripesAfter === 2,
   };
 }
+
+/** The widest light centre, as a share of the rings' width, that stripes beyond the rings turn away. */
+const stripedCentreShare = 1.2;
 
 /** 1 for a run about as wide as the rings, as the stripes beyond a striped pattern are; else 0. */
 function stripeLike(run: number, ringWidth: number): number {
@@ -758,6 +768,36 @@ function symmetricCentre(
   return { x: best.x + dx, y: best.y + dy, asymmetry: best.asymmetry };
 }
 
+/** Ring widths each way from a candidate that the wider search for its centre covers. */
+const centreSearchReach = 1.5;
+
+/**
+ * The most symmetric point on a grid of quarter ring widths around `start`, along 4 lines. The
+ * symmetry's dip at a bullseye's centre is about a ring wide, and shallow dips ring it half a ring
+ * period out, where steps from a candidate a ring or so off stop.
+ */
+function mostSymmetricAround(
+  image: Luminance,
+  start: { x: number; y: number },
+  ringWidth: number,
+  outer: number,
+): { x: number; y: number } {
+  const reach = outer * 0.9;
+  const step = Math.max(0.5, ringWidth / 4);
+  const spacing = ringWidth / 4;
+  const count = Math.round(centreSearchReach / 0.25);
+  let best = { ...start, asymmetry: Infinity };
+  for (let i = -count; i <= count; i++) {
+    for (let j = -count; j <= count; j++) {
+      const x = start.x + i * spacing;
+      const y = start.y + j * spacing;
+      const value = asymmetry(image, x, y, reach, step, fewLines);
+      if (value < best.asymmetry) best = { x, y, asymmetry: value };
+    }
+  }
+  return best;
+}
+
 /**
  * Measures a candidate's rings along rays from its centre: the centre refined, the ellipse they
  * make, and which way round the code is printed. Undefined unless most rays show the rings.
@@ -770,7 +810,11 @@ export function measureBullseye(
   const expected = outerRadiusOf(candidate.ringWidth);
   const radii = radiiBetween(expected * 0.55, expected * 1.7);
   // raysAround takes the ring width back from the widest radius.
-  const centre = symmetricCentre(image, candidate, candidate.ringWidth, expected);
+  let centre = symmetricCentre(image, candidate, candidate.ringWidth, expected);
+  if (centre.asymmetry > maxAsymmetry) {
+    const start = mostSymmetricAround(image, candidate, candidate.ringWidth, expected);
+    centre = symmetricCentre(image, start, candidate.ringWidth, expected);
+  }
   if (centre.asymmetry > maxAsymmetry) return undefined;
   let { x, y } = centre;
   // A first look along 8 rays turns most candidates away at a quarter of the cost, and tells
@@ -846,16 +890,87 @@ const scoredModules: readonly (readonly [number, number])[] = Array.from(
 ).filter(([u, v]) => u * u + v * v > 25);
 
 /**
- * How well a homography lays the grid on the image: the mean distance from the threshold of the
- * brightness at the modules' centres. Centres between modules fall on edges, near the threshold.
+ * The brightness halfway between dark and light modules around each point of a code: the mean
+ * over a square a few modules wide, in which the data's modules are about half dark, half light.
+ * One threshold for the whole code, from the rings, flips whole regions under a shadow's edge or
+ * light that falls off across the code; this follows them.
  */
-function fitScore(image: Luminance, h: Homography, threshold: number): number {
+interface LocalMean {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly values: Float32Array;
+}
+
+/** Module pitches the local mean is taken over, each way from a point. */
+const localMeanReach = 2.5;
+/** Code units from the bullseye's centre to the code's farthest corner, and a little more. */
+const codeReach = 23;
+
+/** The local mean over the part of the image that a bullseye's code may cover. */
+function localMeanAround(image: Luminance, bullseye: Bullseye): LocalMean {
+  const [a, b, c, d] = bullseye.shape;
+  // No code unit is drawn longer than this, however the code is turned; and the mean length of one.
+  const longest = Math.sqrt(a * a + b * b + c * c + d * d);
+  const pitch = Math.sqrt(Math.abs(a * d - b * c));
+  const half = Math.max(1, Math.round(pitch * localMeanReach));
+  const reach = Math.ceil(longest * codeReach);
+  const left = Math.max(0, Math.floor(bullseye.x) - reach);
+  const top = Math.max(0, Math.floor(bullseye.y) - reach);
+  const right = Math.min(image.width, Math.floor(bullseye.x) + reach + 1);
+  const bottom = Math.min(image.height, Math.floor(bullseye.y) + reach + 1);
+  const width = Math.max(0, right - left);
+  const height = Math.max(0, bottom - top);
+  // Sums over the rectangle from the region's corner, one row and column of zeros before it.
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    const from = (top + y) * image.width + left;
+    for (let x = 0; x < width; x++) {
+      row += image.luminance[from + x]!;
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1]! + row;
+    }
+  }
+  const values = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(height, y + half + 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(width, x + half + 1);
+      const sum =
+        sums[y1 * stride + x1]! -
+        sums[y0 * stride + x1]! -
+        sums[y1 * stride + x0]! +
+        sums[y0 * stride + x0]!;
+      values[y * width + x] = sum / ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return { left, top, width, height, values };
+}
+
+/** The local mean at the pixel nearest (x, y); undefined outside the region it covers. */
+function localMeanAt(mean: LocalMean, x: number, y: number): number | undefined {
+  const column = Math.round(x) - mean.left;
+  const row = Math.round(y) - mean.top;
+  if (column < 0 || row < 0 || column >= mean.width || row >= mean.height) return undefined;
+  return mean.values[row * mean.width + column];
+}
+
+/**
+ * How well a homography lays the grid on the image: the mean distance of the brightness at the
+ * modules' centres from the local mean there. Centres between modules fall on edges, near it.
+ */
+function fitScore(image: Luminance, h: Homography, mean: LocalMean): number {
   let sum = 0;
   for (const [u, v] of scoredModules) {
     const [x, y] = project(h, u, v);
     const value = sampleBilinear(image, x, y);
-    if (value === undefined) return 0;
-    sum += Math.abs(value - threshold);
+    const reference = localMeanAt(mean, x, y);
+    if (value === undefined || reference === undefined) return 0;
+    sum += Math.abs(value - reference);
   }
   return sum / scoredModules.length;
 }
@@ -876,7 +991,7 @@ const anchors = [
 function refinedHomography(
   image: Luminance,
   start: Homography,
-  threshold: number,
+  mean: LocalMean,
 ): {
   homography: Homography;
   score: number;
@@ -886,7 +1001,7 @@ function refinedHomography(
   const [x1, y1] = project(start, 1, 0);
   const pitch = Math.hypot(x1 - x0, y1 - y0);
   let homography = start;
-  let score = fitScore(image, start, threshold);
+  let score = fitScore(image, start, mean);
   for (let step = pitch * 0.4; step > pitch * 0.04; step /= 2) {
     for (let sweep = 0, isBetter = true; sweep < 4 && isBetter; sweep++) {
       isBetter = false;
@@ -903,7 +1018,7 @@ function refinedHomography(
           );
           const candidate = homographyThrough(anchors, moved);
           if (!candidate) continue;
-          const candidateScore = fitScore(image, candidate, threshold);
+          const candidateScore = fitScore(image, candidate, mean);
           if (candidateScore > score) {
             score = candidateScore;
             homography = candidate;
@@ -922,24 +1037,91 @@ function refinedHomography(
 const pureModule = 4;
 const pureMargin = 4;
 
+/** The modules next to each module, 6 inside the grid, as indices of row-major module lists. */
+const gridNeighbours: readonly (readonly number[])[] = Array.from(
+  { length: columns * rows },
+  (_, i) => {
+    const column = i % columns;
+    const row = Math.floor(i / columns);
+    // Odd rows are shifted right: an even row's neighbours above and below are one column left.
+    const shift = row & 1 ? 0 : -1;
+    return [
+      [column - 1, row],
+      [column + 1, row],
+      [column + shift, row - 1],
+      [column + shift + 1, row - 1],
+      [column + shift, row + 1],
+      [column + shift + 1, row + 1],
+    ]
+      .filter(([c, r]) => c! >= 0 && c! < columns && r! >= 0 && r! < rows)
+      .map(([c, r]) => r! * columns + c!);
+  },
+);
+
+/** Module pitches around a module that its threshold is taken over. */
+const thresholdReach = 4;
+
+/** The data modules within `thresholdReach` of each module, as indices. */
+const thresholdNeighbours: readonly (readonly number[])[] = Array.from(
+  { length: columns * rows },
+  (_, i) => {
+    const [u, v] = moduleOffset(i % columns, Math.floor(i / columns));
+    const near: number[] = [];
+    for (let j = 0; j < columns * rows; j++) {
+      const [p, q] = moduleOffset(j % columns, Math.floor(j / columns));
+      const isData = p * p + q * q > 25;
+      if (isData && (p - u) ** 2 + (q - v) ** 2 <= thresholdReach ** 2) near.push(j);
+    }
+    return near;
+  },
+);
+
+/**
+ * Which modules of a pose are dark (for a light-on-dark code, light), row by row; undefined when
+ * part of the code lies outside the image. Each module is held to a threshold of its own, the mean
+ * of the modules a few pitches around it, so that a shadow's edge or light falling off across the
+ * code flips no region of it; and against its six neighbours first, as blur spreads each module
+ * into them: a blurred dark module among light ones is still darker than they are.
+ */
+function darkModules(image: Luminance, pose: MaxiCodePose): boolean[] | undefined {
+  const values = new Float64Array(columns * rows);
+  for (let i = 0; i < values.length; i++) {
+    const [u, v] = moduleOffset(i % columns, Math.floor(i / columns));
+    const [x, y] = project(pose.homography, u, v);
+    const value = sampleBilinear(image, x, y);
+    if (value === undefined) return undefined;
+    values[i] = value;
+  }
+  const sharpened = values.map((value, i) => {
+    const neighbours = gridNeighbours[i]!;
+    let sum = 0;
+    for (const j of neighbours) sum += values[j]!;
+    return 2 * value - sum / neighbours.length;
+  });
+  const { isInverted } = pose.bullseye;
+  return Array.from(sharpened, (value, i) => {
+    const near = thresholdNeighbours[i]!;
+    let sum = 0;
+    for (const j of near) sum += sharpened[j]!;
+    return value * near.length < sum !== isInverted;
+  });
+}
+
 /**
  * The code of a pose as zxing-cpp's pure MaxiCode reader samples it: each module one dark or light
  * pixel where the reader looks, dark dots at two corners to give it the code's bounding box, and a
  * quiet zone around. Undefined when part of the code lies outside the image.
  */
 export function pureMaxiCode(image: Luminance, pose: MaxiCodePose): Luminance | undefined {
-  const { threshold, isInverted } = pose.bullseye;
+  const dark = darkModules(image, pose);
+  if (!dark) return undefined;
   const width = columns * pureModule + 2 * pureMargin;
   const height = rows * pureModule + 2 * pureMargin;
   const luminance = new Uint8Array(width * height).fill(255);
   for (let row = 0; row < rows; row++) {
     const y = pureMargin + row * pureModule + pureModule / 2;
     for (let column = 0; column < columns; column++) {
-      const [u, v] = moduleOffset(column, row);
-      const [px, py] = project(pose.homography, u, v);
-      const value = sampleBilinear(image, px, py);
-      if (value === undefined) return undefined;
-      if (value < threshold === isInverted) continue;
+      if (!dark[row * columns + column]) continue;
       const x = Math.min(
         pureMargin + column * pureModule + pureModule / 2 + (row & 1) * (pureModule / 2),
         pureMargin + columns * pureModule - 1,
@@ -971,11 +1153,12 @@ const degree = Math.PI / 180;
 function bestRotation(
   image: Luminance,
   bullseye: Bullseye,
+  mean: LocalMean,
   angles: Iterable<number>,
 ): { rotation: number; score: number } {
   let best = { rotation: 0, score: -1 };
   for (const rotation of angles) {
-    const score = fitScore(image, rotatedHomography(bullseye, rotation), bullseye.threshold);
+    const score = fitScore(image, rotatedHomography(bullseye, rotation), mean);
     if (score > best.score) best = { rotation, score };
   }
   return best;
@@ -993,9 +1176,9 @@ const rotationPeaks = 3;
  * than a degree either way, best first. On a small or blurred code the best of them is often a
  * few degrees off, so the next ones are tried too.
  */
-function rotationPeaksOf(image: Luminance, bullseye: Bullseye): number[] {
+function rotationPeaksOf(image: Luminance, bullseye: Bullseye, mean: LocalMean): number[] {
   const scores = Array.from({ length: 60 }, (_, k) =>
-    fitScore(image, rotatedHomography(bullseye, k * degree), bullseye.threshold),
+    fitScore(image, rotatedHomography(bullseye, k * degree), mean),
   );
   return scores
     .map((score, k) => ({ rotation: k * degree, score }))
@@ -1013,16 +1196,18 @@ function rotationPeaksOf(image: Luminance, bullseye: Bullseye): number[] {
  */
 export function locateMaxiCodes(image: Luminance): MaxiCodePose[][] {
   return findBullseyes(image).map((bullseye) => {
-    const poses = rotationPeaksOf(image, bullseye).flatMap((coarse) =>
+    const mean = localMeanAround(image, bullseye);
+    const poses = rotationPeaksOf(image, bullseye, mean).flatMap((coarse) =>
       Array.from({ length: 6 }, (_, k) => {
         const around = coarse + (k * Math.PI) / 3;
         const { rotation } = bestRotation(
           image,
           bullseye,
+          mean,
           range(around - degree, around + degree, degree / 4),
         );
         const start = rotatedHomography(bullseye, rotation);
-        return { bullseye, ...refinedHomography(image, start, bullseye.threshold) };
+        return { bullseye, ...refinedHomography(image, start, mean) };
       }),
     );
     return poses.sort((a, b) => b.score - a.score);
