@@ -290,25 +290,54 @@ function hasRingsDownColumn(image: Luminance, x: number, y: number, ringWidth: n
   );
 }
 
+/** Candidates of the search at each of its stages, counted for the benchmark. */
+export interface SearchTally {
+  /** Crossings of the rings' pattern along the scan rows. */
+  alongRows: number;
+  /** Of those, the ones not beside a bullseye already found. */
+  unknown: number;
+  /** Of those, the ones with no stripes beside them or with rings down their column. */
+  downColumn: number;
+  symmetric: number;
+  round: number;
+  alongRays: number;
+  measured: number;
+}
+
+/** A tally at zero. */
+export const emptyTally = (): SearchTally => ({
+  alongRows: 0,
+  unknown: 0,
+  downColumn: 0,
+  symmetric: 0,
+  round: 0,
+  alongRays: 0,
+  measured: 0,
+});
+
 /**
  * Bullseyes where scan lines, every few rows and then down the column, cross the rings, each
- * measured: the fast search that turns away most frames without a MaxiCode.
+ * measured: the fast search that turns away most frames without a MaxiCode. `tally`, when given,
+ * counts the candidates at each stage.
  */
-export function findBullseyes(image: Luminance): Bullseye[] {
+export function findBullseyes(image: Luminance, tally?: SearchTally): Bullseye[] {
   const { luminance, width, height } = image;
   const found: Bullseye[] = [];
   let measured = 0;
   for (let y = 1; y < height - 1 && measured < maxMeasured; y += rowStep) {
     const row = luminance.subarray(y * width, (y + 1) * width);
     for (const { at: x, ringWidth, hasStripesBeside } of ringsAlong(row, width)) {
+      if (tally) tally.alongRows += 1;
       const isKnown = found.some((known) => Math.hypot(known.x - x, known.y - y) < ringWidth * 6);
       if (isKnown) continue;
+      if (tally) tally.unknown += 1;
       // Most candidates in a frame without a code lie on the edges of striped surfaces, where the
       // stripes go on beyond the pattern on one side. A bullseye with stripe-like data on one side
       // shows its rings down the column too; checking that costs a fraction of a look at the
       // symmetry. (A code tilted so far that its rings blur together down the column is left to
       // that look.)
       if (hasStripesBeside && !hasRingsDownColumn(image, x, y, ringWidth)) continue;
+      if (tally) tally.downColumn += 1;
       // The row pins the centre along itself; across it, the centre lies within a scan step.
       const outer = outerRadiusOf(ringWidth);
       const step = Math.max(1, ringWidth / 2);
@@ -324,9 +353,13 @@ export function findBullseyes(image: Luminance): Bullseye[] {
         }
       }
       if (asymmetry(image, x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry) continue;
+      if (tally) tally.symmetric += 1;
       if (!isRoundAbout(image, x, centreY, outer * 0.9, step)) continue;
+      if (tally) tally.round += 1;
       if (!hasRingsAlongRays(image, x, centreY, ringWidth)) continue;
+      if (tally) tally.alongRays += 1;
       if (++measured > maxMeasured) break;
+      if (tally) tally.measured += 1;
       const bullseye = measureBullseye(image, { x, y: centreY, ringWidth });
       if (bullseye) found.push(bullseye);
     }
