@@ -71,6 +71,12 @@ const halfWindow = 12;
  */
 const spreadShare = 0.35 * 0.35;
 const minHysteresis = 4;
+/**
+ * The least spread of the brightness around the running mean (as a variance, in grey levels
+ * squared) where a run may change colour: on a plain surface sensor noise alone passes the
+ * hysteresis, and most of a frame's runs would be noise.
+ */
+const minSpread = 5 * 5;
 /** Candidates measured per image at most: a frame full of stripes costs a bounded time. */
 const maxMeasured = 40;
 
@@ -205,6 +211,7 @@ function ringsAlong(
   let isDark = values[0]! * span < sum;
   let runStart = 0;
   const margin = minHysteresis * span;
+  const leastSpread = minSpread * span * span;
   const last = length - halfWindow;
   for (let i = 1; i < length; i++) {
     // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends.
@@ -217,7 +224,8 @@ function ringsAlong(
     const difference = values[i]! * span - sum;
     if (isDark ? difference <= margin : difference >= -margin) continue;
     // Past the spread's share too: (span * squares - sum^2) is span^2 times the variance.
-    if (difference * difference <= spreadShare * (span * squares - sum * sum)) continue;
+    const spread = span * squares - sum * sum;
+    if (difference * difference <= spreadShare * spread || spread < leastSpread) continue;
     // The run ends where the brightness last crossed the mean, found only now, off the hot path.
     let k = i - 1;
     let before = values[k]! * span - sum;
