@@ -201,6 +201,8 @@ function ringsAlong(
   const found: RingsCrossing[] = [];
   const history = runHistory;
   let count = 0;
+  /** Where the next run goes in the history: the count of runs so far, modulo `keptRuns`. */
+  let slot = 0;
   const span = Math.min(2 * halfWindow, length);
   let sum = 0;
   let squares = 0;
@@ -214,14 +216,32 @@ function ringsAlong(
   const leastSpread = minSpread * span * span;
   const last = length - halfWindow;
   for (let i = 1; i < length; i++) {
-    // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends.
-    if (i > halfWindow && i <= last) {
-      const entering = values[i + halfWindow - 1]!;
-      const leaving = values[i - halfWindow - 1]!;
-      sum += entering - leaving;
-      squares += entering * entering - leaving * leaving;
+    // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends. Between the
+    // ends the window slides at every pixel, in a loop of its own for each colour up to the next
+    // pixel past the hysteresis: nearly all of a line's pixels are there, and the branches left
+    // out of this loop cost it a good part of its time.
+    let difference: number;
+    if (i <= halfWindow || i > last) {
+      difference = values[i]! * span - sum;
+    } else if (isDark) {
+      for (; ; i++) {
+        const entering = values[i + halfWindow - 1]!;
+        const leaving = values[i - halfWindow - 1]!;
+        sum += entering - leaving;
+        squares += entering * entering - leaving * leaving;
+        difference = values[i]! * span - sum;
+        if (difference > margin || i === last) break;
+      }
+    } else {
+      for (; ; i++) {
+        const entering = values[i + halfWindow - 1]!;
+        const leaving = values[i - halfWindow - 1]!;
+        sum += entering - leaving;
+        squares += entering * entering - leaving * leaving;
+        difference = values[i]! * span - sum;
+        if (difference < -margin || i === last) break;
+      }
     }
-    const difference = values[i]! * span - sum;
     if (isDark ? difference <= margin : difference >= -margin) continue;
     // Past the spread's share too: (span * squares - sum^2) is span^2 times the variance.
     const spread = span * squares - sum * sum;
@@ -235,16 +255,16 @@ function ringsAlong(
     }
     const after = values[k + 1]! * span - sum;
     const crossing = before < 0 === after < 0 ? k + 1 : k + before / (before - after);
-    const slot = count % keptRuns;
     history[slot] = crossing - runStart;
     history[slot + keptRuns] = crossing - runStart;
+    slot = slot === keptRuns - 1 ? 0 : slot + 1;
     count += 1;
     runStart = crossing;
     isDark = !isDark;
     if (count < keptRuns) continue;
     // The outermost rings and the innermost against their mirror images first, inline: most runs
     // of a frame fail these, and ringsIn would put them to the same tests.
-    const at = slot + 1;
+    const at = slot;
     const { mirror } = test;
     if (history[at + 2]! > history[at + 12]! * mirror) continue;
     if (history[at + 12]! > history[at + 2]! * mirror) continue;
