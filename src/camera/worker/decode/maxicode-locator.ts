@@ -95,11 +95,15 @@ const keptRuns = 15;
  */
 function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing | undefined {
   const { least, most, mirror, centreLeast } = test;
-  const first = runs[at + 2]!;
-  const last = runs[at + 12]!;
-  if (first > last * mirror || last > first * mirror) return undefined;
+  // Each run against its mirror image first: the cheapest of the tests, and the one that most
+  // of a frame's runs fail.
   let sides = 0;
-  for (let i = 2; i <= 6; i++) sides += runs[at + i]! + runs[at + 14 - i]!;
+  for (let i = 2; i <= 6; i++) {
+    const left = runs[at + i]!;
+    const right = runs[at + 14 - i]!;
+    if (left > right * mirror || right > left * mirror) return undefined;
+    sides += left + right;
+  }
   const width = sides / 10;
   if (width < 0.8) return undefined;
   const low = width * least;
@@ -108,7 +112,6 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
     const left = runs[at + i]!;
     const right = runs[at + 14 - i]!;
     if (left < low || left > high || right < low || right > high) return undefined;
-    if (left > right * mirror || right > left * mirror) return undefined;
   }
   const centre = runs[at + 7]!;
   if (centre < width * centreLeast || centre > width * 3) return undefined;
