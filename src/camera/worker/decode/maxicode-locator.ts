@@ -447,7 +447,9 @@ function hasRingsAlongRays(image: Luminance, x: number, y: number, ringWidth: nu
   const templates = ringTemplates(radii, step, length);
   let dark = 0;
   let light = 0;
-  for (let k = 0; k < 8; k++) {
+  // Until the rays left could no longer make up 6 either way: most candidates that get this far
+  // are turned away by their first few rays.
+  for (let k = 0; k < 8 && (dark + 8 - k >= 6 || light + 8 - k >= 6); k++) {
     const angle = (2 * Math.PI * k) / 8;
     const values = profile(image, x, y, Math.cos(angle) * step, Math.sin(angle) * step, length);
     const correlations = ringCorrelations(values, templates);
