@@ -108,6 +108,10 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
   if (width < 0.8) return undefined;
   const low = width * least;
   const high = width * most;
+  // Stripes next: on a striped surface every run passes the tests of the rings themselves.
+  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
+  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
+  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
   for (let i = 2; i <= 6; i++) {
     const left = runs[at + i]!;
     const right = runs[at + 14 - i]!;
@@ -115,9 +119,6 @@ function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing 
   }
   const centre = runs[at + 7]!;
   if (centre < width * centreLeast || centre > width * 3) return undefined;
-  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
-  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
-  if (test.isStripeTested && stripesBefore + stripesAfter >= 3) return undefined;
   let right = runs[at + 13]! + runs[at + 14]!;
   for (let i = 8; i <= 12; i++) right += runs[at + i]!;
   return {
