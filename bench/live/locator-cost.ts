@@ -26,7 +26,7 @@ import { createLiveStrategy } from '../../src/camera/worker/live-strategy.ts';
  */
 
 const usage =
-  'npx tsx bench/live/locator-cost.ts [--seed N] [--rounds N] [--save FILE] [--against FILE] [--no-cost]';
+  'npx tsx bench/live/locator-cost.ts [--seed N] [--rounds N] [--save FILE] [--against FILE] [--no-cost] [--no-bullseyes]';
 const runLength = 5;
 
 const withoutLocator = (cycle: LiveCycle): LiveCycle =>
@@ -189,6 +189,7 @@ async function main(): Promise<void> {
       save: { type: 'string' },
       against: { type: 'string' },
       'no-cost': { type: 'boolean', default: false },
+      'no-bullseyes': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     await costs('1280x720', await scenesOf(codeFree(1280)), rounds);
     await costs('1920x1080', await scenesOf(codeFree(1920)), rounds);
   }
+  if (values['no-bullseyes']) return;
   const maxiCodes = await scenesOf(cases.filter((c) => c.code?.group === 'MaxiCode'));
   const found = bullseyesOn(maxiCodes);
   if (values.save) writeFileSync(values.save, JSON.stringify(found));
