@@ -330,6 +330,8 @@ export interface SearchTally {
   unknown: number;
   /** Of those, the ones with no stripes beside them or with rings down their column. */
   downColumn: number;
+  /** Of those, the ones that look round about the point on the row. */
+  roundOnRow: number;
   symmetric: number;
   round: number;
   alongRays: number;
@@ -341,6 +343,7 @@ export const emptyTally = (): SearchTally => ({
   alongRows: 0,
   unknown: 0,
   downColumn: 0,
+  roundOnRow: 0,
   symmetric: 0,
   round: 0,
   alongRays: 0,
@@ -373,6 +376,11 @@ export function findBullseyes(image: Luminance, tally?: SearchTally): Bullseye[]
       // The row pins the centre along itself; across it, the centre lies within a scan step.
       const outer = outerRadiusOf(ringWidth);
       const step = Math.max(1, ringWidth / 2);
+      // Rings alternate along every line through them from within a scan step of their centre
+      // too, which stripes and most other marks do not: a quarter of the cost of finding the
+      // centre's height, and it turns most candidates away before it.
+      if (!isRoundAbout(image, x, y, outer * 0.9, step)) continue;
+      if (tally) tally.roundOnRow += 1;
       // Down the column, the most symmetric point: the centre's height, to a fraction of a
       // pixel; then all four lines there, four times the cost, for far fewer candidates.
       let centreY = y;
