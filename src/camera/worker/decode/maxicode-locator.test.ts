@@ -54,6 +54,12 @@ const tiltedAndTurned =
     }));
   };
 
+/** The scene at `share` of its contrast, around mid-grey: dim print, or a dim and washed-out view. */
+function faded(image: Luminance, share: number): Luminance {
+  const luminance = image.luminance.map((value) => Math.round(128 + (value - 128) * share));
+  return { ...image, luminance };
+}
+
 /** The scene out of focus: box blurs 3 pixels wide, each about a gaussian of 0.8 pixels. */
 function blurred(image: Luminance, passes: number): Luminance {
   const { width, height } = image;
@@ -128,6 +134,7 @@ describe('a MaxiCode in a scene', () => {
           span: 200,
         }),
     ],
+    ['faded to a tenth of its contrast', async () => faded(await scene(200, turned(10)), 0.1)],
   ])('is read %s', async (_, make) => {
     const image = await make();
     expect(await decodeImage(image, { formats: ['MaxiCode'] })).toEqual([

@@ -75,6 +75,12 @@ const halfWindow = 8;
  */
 const spreadShare = 0.25 * 0.25;
 const minHysteresis = 4;
+/**
+ * The least spread of the brightness around the running mean (as a variance, in grey levels
+ * squared) where a run may change colour: on a plain surface sensor noise alone passes the
+ * hysteresis, and most of a frame's runs would be noise.
+ */
+const minSpread = 5 * 5;
 /** Candidates measured per image at most: a frame full of stripes costs a bounded time. */
 const maxMeasured = 40;
 
@@ -93,29 +99,33 @@ const keptRuns = 15;
  */
 function ringsIn(runs: Float64Array, at: number, test: RingTest): RingsCrossing | undefined {
   const { least, most, mirror, centreLeast } = test;
-  const first = runs[at + 2]!;
-  const last = runs[at + 12]!;
-  if (first > last * mirror || last > first * mirror) return undefined;
+  // Each run against its mirror image first: the cheapest of the tests, and the one that most
+  // of a frame's runs fail.
   let sides = 0;
-  for (let i = 2; i <= 6; i++) sides += runs[at + i]! + runs[at + 14 - i]!;
+  for (let i = 2; i <= 6; i++) {
+    const left = runs[at + i]!;
+    const right = runs[at + 14 - i]!;
+    if (left > right * mirror || right > left * mirror) return undefined;
+    sides += left + right;
+  }
   const width = sides / 10;
   if (width < 0.8) return undefined;
   const low = width * least;
   const high = width * most;
+  // Stripes next: on a striped surface every run passes the tests of the rings themselves. Beyond
+  // a bullseye's rings the data often alternates like stripes too; its light centre, wider than a
+  // ring, still tells it apart.
+  const centre = runs[at + 7]!;
+  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
+  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
+  const isStriped = stripesBefore + stripesAfter >= 3 && centre < width * stripedCentreShare;
+  if (test.isStripeTested && isStriped) return undefined;
   for (let i = 2; i <= 6; i++) {
     const left = runs[at + i]!;
     const right = runs[at + 14 - i]!;
     if (left < low || left > high || right < low || right > high) return undefined;
-    if (left > right * mirror || right > left * mirror) return undefined;
   }
-  const centre = runs[at + 7]!;
   if (centre < width * centreLeast || centre > width * 3) return undefined;
-  const stripesBefore = stripeLike(runs[at]!, width) + stripeLike(runs[at + 1]!, width);
-  const stripesAfter = stripeLike(runs[at + 13]!, width) + stripeLike(runs[at + 14]!, width);
-  // Beyond a bullseye's rings the data often alternates like stripes too; its light centre, wider
-  // than a ring, still tells it apart.
-  const isStriped = stripesBefore + stripesAfter >= 3 && centre < width * stripedCentreShare;
-  if (test.isStripeTested && isStriped) return undefined;
   let right = runs[at + 13]! + runs[at + 14]!;
   for (let i = 8; i <= 12; i++) right += runs[at + i]!;
   return {
@@ -205,6 +215,8 @@ function ringsAlong(
   const found: RingsCrossing[] = [];
   const history = runHistory;
   let count = 0;
+  /** Where the next run goes in the history: the count of runs so far, modulo `keptRuns`. */
+  let slot = 0;
   const span = Math.min(2 * halfWindow, length);
   let sum = 0;
   let squares = 0;
@@ -215,19 +227,39 @@ function ringsAlong(
   let isDark = values[0]! * span < sum;
   let runStart = 0;
   const margin = minHysteresis * span;
+  const leastSpread = minSpread * span * span;
   const last = length - halfWindow;
   for (let i = 1; i < length; i++) {
-    // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends.
-    if (i > halfWindow && i <= last) {
-      const entering = values[i + halfWindow - 1]!;
-      const leaving = values[i - halfWindow - 1]!;
-      sum += entering - leaving;
-      squares += entering * entering - leaving * leaving;
+    // The running mean over [i - halfWindow, i + halfWindow), clamped at the ends. Between the
+    // ends the window slides at every pixel, in a loop of its own for each colour up to the next
+    // pixel past the hysteresis: nearly all of a line's pixels are there, and the branches left
+    // out of this loop cost it a good part of its time.
+    let difference: number;
+    if (i <= halfWindow || i > last) {
+      difference = values[i]! * span - sum;
+    } else if (isDark) {
+      for (; ; i++) {
+        const entering = values[i + halfWindow - 1]!;
+        const leaving = values[i - halfWindow - 1]!;
+        sum += entering - leaving;
+        squares += entering * entering - leaving * leaving;
+        difference = values[i]! * span - sum;
+        if (difference > margin || i === last) break;
+      }
+    } else {
+      for (; ; i++) {
+        const entering = values[i + halfWindow - 1]!;
+        const leaving = values[i - halfWindow - 1]!;
+        sum += entering - leaving;
+        squares += entering * entering - leaving * leaving;
+        difference = values[i]! * span - sum;
+        if (difference < -margin || i === last) break;
+      }
     }
-    const difference = values[i]! * span - sum;
     if (isDark ? difference <= margin : difference >= -margin) continue;
     // Past the spread's share too: (span * squares - sum^2) is span^2 times the variance.
-    if (difference * difference <= spreadShare * (span * squares - sum * sum)) continue;
+    const spread = span * squares - sum * sum;
+    if (difference * difference <= spreadShare * spread || spread < leastSpread) continue;
     // The run ends where the brightness last crossed the mean, found only now, off the hot path.
     let k = i - 1;
     let before = values[k]! * span - sum;
@@ -237,16 +269,16 @@ function ringsAlong(
     }
     const after = values[k + 1]! * span - sum;
     const crossing = before < 0 === after < 0 ? k + 1 : k + before / (before - after);
-    const slot = count % keptRuns;
     history[slot] = crossing - runStart;
     history[slot + keptRuns] = crossing - runStart;
+    slot = slot === keptRuns - 1 ? 0 : slot + 1;
     count += 1;
     runStart = crossing;
     isDark = !isDark;
     if (count < keptRuns) continue;
     // The outermost rings and the innermost against their mirror images first, inline: most runs
     // of a frame fail these, and ringsIn would put them to the same tests.
-    const at = slot + 1;
+    const at = slot;
     const { mirror } = test;
     if (history[at + 2]! > history[at + 12]! * mirror) continue;
     if (history[at + 12]! > history[at + 2]! * mirror) continue;
@@ -300,28 +332,65 @@ function hasRingsDownColumn(image: Luminance, x: number, y: number, ringWidth: n
   );
 }
 
+/** Candidates of the search at each of its stages, counted for the benchmark. */
+export interface SearchTally {
+  /** Crossings of the rings' pattern along the scan rows. */
+  alongRows: number;
+  /** Of those, the ones not beside a bullseye already found. */
+  unknown: number;
+  /** Of those, the ones with no stripes beside them or with rings down their column. */
+  downColumn: number;
+  /** Of those, the ones that look round about the point on the row. */
+  roundOnRow: number;
+  symmetric: number;
+  round: number;
+  alongRays: number;
+  measured: number;
+}
+
+/** A tally at zero. */
+export const emptyTally = (): SearchTally => ({
+  alongRows: 0,
+  unknown: 0,
+  downColumn: 0,
+  roundOnRow: 0,
+  symmetric: 0,
+  round: 0,
+  alongRays: 0,
+  measured: 0,
+});
+
 /**
  * Bullseyes where scan lines, every few rows and then down the column, cross the rings, each
- * measured: the fast search that turns away most frames without a MaxiCode.
+ * measured: the fast search that turns away most frames without a MaxiCode. `tally`, when given,
+ * counts the candidates at each stage.
  */
-export function findBullseyes(image: Luminance): Bullseye[] {
+export function findBullseyes(image: Luminance, tally?: SearchTally): Bullseye[] {
   const { luminance, width, height } = image;
   const found: Bullseye[] = [];
   let measured = 0;
   for (let y = 1; y < height - 1 && measured < maxMeasured; y += rowStep) {
     const row = luminance.subarray(y * width, (y + 1) * width);
     for (const { at: x, ringWidth, hasStripesBeside } of ringsAlong(row, width)) {
+      if (tally) tally.alongRows += 1;
       const isKnown = found.some((known) => Math.hypot(known.x - x, known.y - y) < ringWidth * 6);
       if (isKnown) continue;
+      if (tally) tally.unknown += 1;
       // Most candidates in a frame without a code lie on the edges of striped surfaces, where the
       // stripes go on beyond the pattern on one side. A bullseye with stripe-like data on one side
       // shows its rings down the column too; checking that costs a fraction of a look at the
       // symmetry. (A code tilted so far that its rings blur together down the column is left to
       // that look.)
       if (hasStripesBeside && !hasRingsDownColumn(image, x, y, ringWidth)) continue;
+      if (tally) tally.downColumn += 1;
       // The row pins the centre along itself; across it, the centre lies within a scan step.
       const outer = outerRadiusOf(ringWidth);
       const step = Math.max(1, ringWidth / 2);
+      // Rings alternate along every line through them from within a scan step of their centre
+      // too, which stripes and most other marks do not: a quarter of the cost of finding the
+      // centre's height, and it turns most candidates away before it.
+      if (!isRoundAbout(image, x, y, outer * 0.9, step)) continue;
+      if (tally) tally.roundOnRow += 1;
       // Down the column, the most symmetric point: the centre's height, to a fraction of a
       // pixel; then all four lines there, four times the cost, for far fewer candidates.
       let centreY = y;
@@ -334,9 +403,13 @@ export function findBullseyes(image: Luminance): Bullseye[] {
         }
       }
       if (asymmetry(image, x, centreY, outer * 0.9, step, fewLines) > maxFirstAsymmetry) continue;
+      if (tally) tally.symmetric += 1;
       if (!isRoundAbout(image, x, centreY, outer * 0.9, step)) continue;
+      if (tally) tally.round += 1;
       if (!hasRingsAlongRays(image, x, centreY, ringWidth)) continue;
+      if (tally) tally.alongRays += 1;
       if (++measured > maxMeasured) break;
+      if (tally) tally.measured += 1;
       const bullseye = measureBullseye(image, { x, y: centreY, ringWidth });
       if (bullseye) found.push(bullseye);
     }
@@ -393,7 +466,9 @@ function hasRingsAlongRays(image: Luminance, x: number, y: number, ringWidth: nu
   const templates = ringTemplates(radii, step, length);
   let dark = 0;
   let light = 0;
-  for (let k = 0; k < 8; k++) {
+  // Until the rays left could no longer make up 6 either way: most candidates that get this far
+  // are turned away by their first few rays.
+  for (let k = 0; k < 8 && (dark + 8 - k >= 6 || light + 8 - k >= 6); k++) {
     const angle = (2 * Math.PI * k) / 8;
     const values = profile(image, x, y, Math.cos(angle) * step, Math.sin(angle) * step, length);
     const correlations = ringCorrelations(values, templates);
