@@ -1246,35 +1246,63 @@ function* range(from: number, to: number, step: number): Generator<number> {
 /** Rotations, in a sixth of a turn, tried for each bullseye: the best few peaks of the fit. */
 const rotationPeaks = 3;
 
+/** Degrees either way of a sixth of a turn from a peak in which that turn's own peak is looked for. */
+const sixthReach = 3;
+
 /**
- * The rotations in a sixth of a turn, a degree apart, where the grid lies better on the image
- * than a degree either way, best first. On a small or blurred code the best of them is often a
- * few degrees off, so the next ones are tried too.
+ * The rotations where the grid lies better on the image than a degree either way: for each of the
+ * best few in a sixth of a turn, the peak nearest it in each sixth, best sixth first. The grid
+ * fits the image almost as well turned by a sixth of a turn, but not quite: the rings' centre lies
+ * a fifth of a row off the rows, so that a code turned half a turn has its rows where an upright
+ * grid has none, and that sixth's peak lies a few degrees from the others'. So every degree of
+ * the whole turn is scored, and each sixth's peak found on its own.
  */
-function rotationPeaksOf(image: Luminance, bullseye: Bullseye, mean: LocalMean): number[] {
-  const scores = Array.from({ length: 60 }, (_, k) =>
+function rotationPeaksOf(image: Luminance, bullseye: Bullseye, mean: LocalMean): number[][] {
+  const scores = Array.from({ length: 360 }, (_, k) =>
     fitScore(image, rotatedHomography(bullseye, k * degree), mean),
   );
-  return scores
-    .map((score, k) => ({ rotation: k * degree, score }))
-    .filter(({ score }, k) => score >= scores[(k + 59) % 60]! && score > scores[(k + 1) % 60]!)
+  const at = (k: number) => scores[((k % 360) + 360) % 360]!;
+  const isPeak = (k: number) => at(k) >= at(k - 1) && at(k) > at(k + 1);
+  const bestOfSixths = scores.slice(0, 60);
+  const nearestPeak = (around: number) => {
+    let best = around;
+    for (let k = around - sixthReach; k <= around + sixthReach; k++) {
+      if (isPeak(k) && (!isPeak(best) || at(k) > at(best))) best = k;
+    }
+    return best;
+  };
+  return bestOfSixths
+    .map((score, k) => ({ k, score }))
+    .filter(
+      ({ score, k }) =>
+        score >= bestOfSixths[(k + 59) % 60]! && score > bestOfSixths[(k + 1) % 60]!,
+    )
     .sort((a, b) => b.score - a.score)
     .slice(0, rotationPeaks)
-    .map(({ rotation }) => rotation);
+    .map(({ k }) =>
+      Array.from({ length: 6 }, (_, j) => {
+        const turned = k + 60 * j;
+        const peak = nearestPeak(turned);
+        // Each turn is refined a degree either way; a peak farther off is tried as well.
+        return Math.abs(peak - turned) > 1 ? [turned, peak] : [turned];
+      })
+        .flat()
+        .sort((a, b) => at(b) - at(a))
+        .map((angle) => angle * degree),
+    );
 }
 
 /**
  * The poses a MaxiCode may have in the image, likeliest first. The grid's rotation is found by
- * trying every degree of a sixth of a turn: the hexagon grid looks much the same turned by 60
- * degrees, so each sixth's best angle is refined on its own, and the reader's error correction
- * tells the right one (the orientation modules next to the rings would too).
+ * trying every degree of a turn: the hexagon grid looks much the same turned by 60 degrees, so
+ * each sixth's best angle is refined on its own, and the reader's error correction tells the
+ * right one (the orientation modules next to the rings would too).
  */
 export function locateMaxiCodes(image: Luminance): MaxiCodePose[][] {
   return findBullseyes(image).map((bullseye) => {
     const mean = localMeanAround(image, bullseye);
-    const poses = rotationPeaksOf(image, bullseye, mean).flatMap((coarse) =>
-      Array.from({ length: 6 }, (_, k) => {
-        const around = coarse + (k * Math.PI) / 3;
+    const poses = rotationPeaksOf(image, bullseye, mean).flatMap((sixths) =>
+      sixths.map((around) => {
         const { rotation } = bestRotation(
           image,
           bullseye,
