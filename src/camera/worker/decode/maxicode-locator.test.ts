@@ -118,6 +118,8 @@ describe('a MaxiCode in a scene', () => {
     ['turned 183 degrees', () => scene(200, turned(183))],
     ['tilted 40 degrees and turned 60', () => scene(220, tiltedAndTurned(40, 60))],
     ['small, about 4 pixels a module', () => scene(140, turned(30))],
+    ['small and turned 180 degrees', () => scene(90, turned(180))],
+    ['small and upright, about 3 pixels a module', () => scene(90, turned(0))],
     ['blurred', async () => blurred(await scene(200, turned(10)), 2)],
     [
       'in the shadow of an edge across it',
