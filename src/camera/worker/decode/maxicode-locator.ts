@@ -44,8 +44,6 @@ export interface Bullseye {
   readonly y: number;
   /** Maps an offset in code units, before rotation, to an offset in pixels: the rings' ellipse. */
   readonly shape: Matrix;
-  /** Brightness halfway between the rings and the gaps between them. */
-  readonly threshold: number;
   /** Whether the rings are lighter than the gaps: a light-on-dark code. */
   readonly isInverted: boolean;
 }
@@ -734,31 +732,6 @@ function radiiBetween(from: number, to: number): number[] {
   return radii;
 }
 
-/** The brightness halfway between the rings and the gaps along the rays that fit them. */
-function ringThreshold(image: Luminance, x: number, y: number, rays: readonly RayFit[]): number {
-  let rings = 0;
-  let ringCount = 0;
-  let gaps = 0;
-  let gapCount = 0;
-  for (const { dx, dy, radius } of rays) {
-    // Midway through each ring and each gap, away from the blurred edges.
-    for (let k = 0; k + 1 < ringEdges.length; k++) {
-      const rho = (ringEdges[k]! + ringEdges[k + 1]!) / 2;
-      const r = (rho * radius) / outerRadius;
-      const value = sampleBilinear(image, x + dx * r, y + dy * r);
-      if (value === undefined) continue;
-      if (k % 2 === 0) {
-        rings += value;
-        ringCount += 1;
-      } else {
-        gaps += value;
-        gapCount += 1;
-      }
-    }
-  }
-  return (rings / Math.max(1, ringCount) + gaps / Math.max(1, gapCount)) / 2;
-}
-
 /** Lines through a centre that its symmetry is measured along: 4 for a first look, then 8. */
 const symmetryLines = (count: number) =>
   Array.from({ length: count }, (_, k) => [
@@ -931,8 +904,7 @@ export function measureBullseye(
   const [a, b, , c] = ellipse;
   const spread = Math.sqrt((a - c) * (a - c) + 4 * b * b);
   if ((a + c - spread) / (a + c + spread) < 0.15) return undefined;
-  const threshold = ringThreshold(image, x, y, rays);
-  return { x, y, shape, threshold, isInverted: sign < 0 };
+  return { x, y, shape, isInverted: sign < 0 };
 }
 
 /** Where a module's centre lies, in code units from the bullseye's centre. */
