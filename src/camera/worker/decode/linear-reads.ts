@@ -188,22 +188,12 @@ const minQuietZoneBrightness = 0.8;
  * read on an inverted frame, where they are dark on light. Ends outside the image tell nothing.
  */
 export function isDarkOnLight(result: ReadResult, image: Luminance, rowScale: number): boolean {
-  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
   const { along, length } = scanLineAxesOf(result);
   const at = (x: number, y: number): number | undefined => sampleBilinear(image, x, y / rowScale);
   const inside: number[] = [];
   const before: number[] = [];
   const after: number[] = [];
-  for (let row = 0; row <= 4; row++) {
-    const t = row / 4;
-    const start = {
-      x: topLeft.x + (bottomLeft.x - topLeft.x) * t,
-      y: topLeft.y + (bottomLeft.y - topLeft.y) * t,
-    };
-    const end = {
-      x: topRight.x + (bottomRight.x - topRight.x) * t,
-      y: topRight.y + (bottomRight.y - topRight.y) * t,
-    };
+  for (const { start, end } of rowsAcross(result)) {
     for (let k = 0; k <= 40; k++) {
       const s = 0.05 + (0.9 * k) / 40;
       inside.push(at(start.x + (end.x - start.x) * s, start.y + (end.y - start.y) * s) ?? NaN);
@@ -219,6 +209,27 @@ export function isDarkOnLight(result: ReadResult, image: Luminance, rowScale: nu
   const isDark = (zone: number | undefined): boolean =>
     zone !== undefined && zone < minQuietZoneBrightness * code;
   return !(isDark(meanOf(before)) && isDark(meanOf(after)));
+}
+
+/**
+ * Five lines across a linear read, from its first scan line to its last: where each starts and
+ * ends, in the frame's pixels.
+ */
+export function rowsAcross({ position }: ReadResult): { start: Point; end: Point }[] {
+  const { topLeft, topRight, bottomLeft, bottomRight } = position;
+  return [0, 1, 2, 3, 4].map((row) => {
+    const t = row / 4;
+    return {
+      start: {
+        x: topLeft.x + (bottomLeft.x - topLeft.x) * t,
+        y: topLeft.y + (bottomLeft.y - topLeft.y) * t,
+      },
+      end: {
+        x: topRight.x + (bottomRight.x - topRight.x) * t,
+        y: topRight.y + (bottomRight.y - topRight.y) * t,
+      },
+    };
+  });
 }
 
 /** The mean of the numbers that are not NaN; undefined if none are. */

@@ -792,16 +792,11 @@ function symmetricCentre(
   const step = Math.max(0.5, ringWidth / 4);
   let best = { ...start, asymmetry: asymmetry(image, start.x, start.y, reach, step, allLines) };
   for (const scale of [0.5, 0.25, 0.125, 0.0625]) {
-    const around = best;
-    for (let i = -1; i <= 1; i++) {
-      for (let j = -1; j <= 1; j++) {
-        if (i === 0 && j === 0) continue;
-        const x = around.x + i * scale * ringWidth;
-        const y = around.y + j * scale * ringWidth;
-        const value = asymmetry(image, x, y, reach, step, allLines);
-        if (value < best.asymmetry) best = { x, y, asymmetry: value };
-      }
-    }
+    best = leastAsymmetricOnGrid(image, best, scale * ringWidth, 1, {
+      reach,
+      step,
+      lines: allLines,
+    });
   }
   // Between the last points tried, through a parabola each way: the grid's pose is fitted from
   // this centre, and a tenth of a pixel off can leave that fit short of the code's grid.
@@ -832,14 +827,33 @@ function mostSymmetricAround(
 ): { x: number; y: number } {
   const reach = outer * 0.9;
   const step = Math.max(0.5, ringWidth / 4);
-  const spacing = ringWidth / 4;
   const count = Math.round(centreSearchReach / 0.25);
-  let best = { ...start, asymmetry: Infinity };
+  const unmeasured = { ...start, asymmetry: Infinity };
+  return leastAsymmetricOnGrid(image, unmeasured, ringWidth / 4, count, {
+    reach,
+    step,
+    lines: fewLines,
+  });
+}
+
+/**
+ * The least asymmetric of `around` and the points of a grid `spacing` apart, `count` points each
+ * way from it: `around`'s own point is measured again only when its asymmetry is not known yet.
+ */
+function leastAsymmetricOnGrid(
+  image: Luminance,
+  around: { x: number; y: number; asymmetry: number },
+  spacing: number,
+  count: number,
+  { reach, step, lines }: { reach: number; step: number; lines: readonly (readonly number[])[] },
+): { x: number; y: number; asymmetry: number } {
+  let best = around;
   for (let i = -count; i <= count; i++) {
     for (let j = -count; j <= count; j++) {
-      const x = start.x + i * spacing;
-      const y = start.y + j * spacing;
-      const value = asymmetry(image, x, y, reach, step, fewLines);
+      if (i === 0 && j === 0 && Number.isFinite(around.asymmetry)) continue;
+      const x = around.x + i * spacing;
+      const y = around.y + j * spacing;
+      const value = asymmetry(image, x, y, reach, step, lines);
       if (value < best.asymmetry) best = { x, y, asymmetry: value };
     }
   }
@@ -1222,20 +1236,25 @@ const rotationPeaks = 3;
 const sixthReach = 3;
 
 /**
- * The rotations where the grid lies better on the image than a degree either way: for each of the
- * best few in a sixth of a turn, the peak nearest it in each sixth, best sixth first. The grid
- * fits the image almost as well turned by a sixth of a turn, but not quite: the rings' centre lies
- * a fifth of a row off the rows, so that a code turned half a turn has its rows where an upright
- * grid has none, and that sixth's peak lies a few degrees from the others'. So every degree of
- * the whole turn is scored, and each sixth's peak found on its own.
+ * The rotations to try: for each of the best few peaks of the fit in the first sixth of a turn,
+ * the same angle in each sixth and, where that sixth's own peak lies more than a degree from it,
+ * that peak too; best first. The grid fits the image almost as well turned by a sixth of a turn,
+ * but not quite: the rings' centre lies a fifth of a row off the rows, so that a code turned half
+ * a turn has its rows where an upright grid has none, and that sixth's peak lies a few degrees
+ * from the others'.
  */
 function rotationPeaksOf(image: Luminance, bullseye: Bullseye, mean: LocalMean): number[][] {
-  const scores = Array.from({ length: 360 }, (_, k) =>
-    fitScore(image, rotatedHomography(bullseye, k * degree), mean),
-  );
-  const at = (k: number) => scores[((k % 360) + 360) % 360]!;
+  // Scored when first looked at: the first sixth whole, the others only near its peaks.
+  const scores = new Float64Array(360).fill(NaN);
+  const at = (k: number): number => {
+    const degrees = ((k % 360) + 360) % 360;
+    if (Number.isNaN(scores[degrees]!)) {
+      scores[degrees] = fitScore(image, rotatedHomography(bullseye, degrees * degree), mean);
+    }
+    return scores[degrees]!;
+  };
   const isPeak = (k: number) => at(k) >= at(k - 1) && at(k) > at(k + 1);
-  const bestOfSixths = scores.slice(0, 60);
+  const firstSixth = Array.from({ length: 60 }, (_, k) => at(k));
   const nearestPeak = (around: number) => {
     let best = around;
     for (let k = around - sixthReach; k <= around + sixthReach; k++) {
@@ -1243,11 +1262,10 @@ function rotationPeaksOf(image: Luminance, bullseye: Bullseye, mean: LocalMean):
     }
     return best;
   };
-  return bestOfSixths
+  return firstSixth
     .map((score, k) => ({ k, score }))
     .filter(
-      ({ score, k }) =>
-        score >= bestOfSixths[(k + 59) % 60]! && score > bestOfSixths[(k + 1) % 60]!,
+      ({ score, k }) => score >= firstSixth[(k + 59) % 60]! && score > firstSixth[(k + 1) % 60]!,
     )
     .sort((a, b) => b.score - a.score)
     .slice(0, rotationPeaks)

@@ -1,5 +1,5 @@
 import type { Point, ReadResult } from 'zxing-wasm/reader';
-import { scanLineAxesOf } from './linear-reads.ts';
+import { rowsAcross, scanLineAxesOf } from './linear-reads.ts';
 import type { Luminance } from './luminance.ts';
 import { printedUpcE } from './printed-text.ts';
 import { sampleBilinear } from './sampling.ts';
@@ -337,23 +337,14 @@ export function contradictsItsBars(
   const pattern = retailPattern(result.format, digits);
   if (!pattern) return false;
   const modules = pattern.widths.reduce((sum, width) => sum + width, 0);
-  const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
   const { along, length } = scanLineAxesOf(result);
   // From just before the first bar to just after the last: half a module either side.
   const margin = (length / modules) * 0.5;
   let judged = 0;
   const contradictions = new Map<number, number>();
-  for (let row = 0; row <= 4; row++) {
-    const t = row / 4;
-    const start = {
-      x: topLeft.x + (bottomLeft.x - topLeft.x) * t - along.x * margin,
-      y: topLeft.y + (bottomLeft.y - topLeft.y) * t - along.y * margin,
-    };
-    const end = {
-      x: topRight.x + (bottomRight.x - topRight.x) * t,
-      y: topRight.y + (bottomRight.y - topRight.y) * t,
-    };
-    const span = Math.hypot(end.x - start.x, end.y - start.y) + margin;
+  for (const row of rowsAcross(result)) {
+    const start = { x: row.start.x - along.x * margin, y: row.start.y - along.y * margin };
+    const span = Math.hypot(row.end.x - start.x, row.end.y - start.y) + margin;
     const widths = elementsAlong(image, rowScale, {
       from: start,
       along,
