@@ -1,4 +1,5 @@
 import type { Luminance } from './luminance.ts';
+import { twoThirdsOf } from './two-thirds.ts';
 
 /** The brightness at a point between pixels, interpolated bilinearly; undefined outside the image. */
 export function sampleBilinear(
@@ -101,43 +102,4 @@ export function areaDownscaled(image: Luminance, width: number, height: number):
     }
   }
   return { luminance: out, width, height };
-}
-
-/** 65536 / 9, for dividing by 9 with a multiply and a shift. */
-const ninth = 7282;
-
-/** The mean of a target pixel from two sums in thirds along one axis, weighted 2/3 and 1/3 along the other. */
-function mean(near: number, far: number): number {
-  return ((2 * near + far) * ninth + 32768) >>> 16;
-}
-
-/**
- * `areaDownscaled` to two thirds each way, the step from 1920x1080 to 1280x720, in a single sweep:
- * every 3x3 pixels give 2x2, each the covered area's mean with weights 2/3 and 1/3 along each axis.
- * A camera frame is shrunk like this every frame, so each source pixel is read once.
- */
-function twoThirdsOf({ luminance, width, height }: Luminance): Luminance {
-  const targetWidth = (width / 3) * 2;
-  const out = new Uint8Array(targetWidth * ((height / 3) * 2));
-  let upper = 0;
-  for (let row = 0; row < height; row += 3) {
-    const a = row * width;
-    const b = a + width;
-    const c = b + width;
-    let lower = upper + targetWidth;
-    for (let x = 0; x < width; x += 3) {
-      const b0 = luminance[b + x]!;
-      const b1 = luminance[b + x + 1]!;
-      const b2 = luminance[b + x + 2]!;
-      // Each column's upper and lower target row, in thirds: 2a + b and b + 2c.
-      const u1 = 2 * luminance[a + x + 1]! + b1;
-      const l1 = b1 + 2 * luminance[c + x + 1]!;
-      out[upper++] = mean(2 * luminance[a + x]! + b0, u1);
-      out[upper++] = mean(2 * luminance[a + x + 2]! + b2, u1);
-      out[lower++] = mean(b0 + 2 * luminance[c + x]!, l1);
-      out[lower++] = mean(b2 + 2 * luminance[c + x + 2]!, l1);
-    }
-    upper = lower;
-  }
-  return { luminance: out, width: targetWidth, height: (height / 3) * 2 };
 }
