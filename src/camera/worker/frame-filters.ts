@@ -96,6 +96,24 @@ export function withEvenLighting({ luminance, width, height }: Luminance): Lumin
 export function rowPairs({ luminance, width, height }: Luminance): Luminance {
   const rows = height >> 1;
   const out = new Uint8Array(width * rows);
+  // Four pixels at a time where the rows are whole words: (a | b) - ((a ^ b) >> 1) is each byte's
+  // (a + b + 1) >> 1, with the low bit of each byte's half difference masked off its neighbour.
+  const wordsPerRow = luminance.byteOffset % 4 === 0 && width % 4 === 0 ? width >> 2 : 0;
+  if (wordsPerRow > 0) {
+    const source = new Uint32Array(luminance.buffer, luminance.byteOffset, wordsPerRow * rows * 2);
+    const target = new Uint32Array(out.buffer);
+    for (let row = 0; row < rows; row++) {
+      const upper = 2 * row * wordsPerRow;
+      const lower = upper + wordsPerRow;
+      const at = row * wordsPerRow;
+      for (let w = 0; w < wordsPerRow; w++) {
+        const a = source[upper + w]!;
+        const b = source[lower + w]!;
+        target[at + w] = (a | b) - (((a ^ b) >>> 1) & 0x7f7f7f7f);
+      }
+    }
+    return { luminance: out, width, height: rows };
+  }
   for (let row = 0; row < rows; row++) {
     const upper = 2 * row * width;
     const lower = upper + width;
