@@ -7,7 +7,7 @@ import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
 import { appLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
 import { zxingLibraryDecoder } from './decoders/zxing-library.ts';
-import type { LaneReply, LaneRequest, LaneSetup, TimedDecode } from './protocol.ts';
+import type { LaneReply, LaneRequest, LaneSetup, PairedReply, TimedDecode } from './protocol.ts';
 
 if (!parentPort) throw new Error('decode.worker.ts runs as a worker thread');
 const port = parentPort;
@@ -37,7 +37,9 @@ async function liveStrategy(): Promise<LiveStrategy> {
   return appLiveStrategy();
 }
 
-const ready = setup.mode === 'run' ? liveStrategy() : singleFrameDecoder();
+const ready = setup.mode === 'single' ? singleFrameDecoder() : liveStrategy();
+/** A paired worker's full-effort decoder, beside its live strategy. */
+const pairedFull = setup.mode === 'paired' ? singleFrameDecoder() : undefined;
 let isWarm = false;
 
 async function timed(decode: () => Promise<DecodedCode[]> | DecodedCode[]): Promise<TimedDecode> {
@@ -73,6 +75,31 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
   return { decodes };
 }
 
+/** Full effort on the first frame, then the live strategy on every frame, both warmed up first. */
+async function answerPaired({ frames }: LaneRequest): Promise<PairedReply> {
+  const live = await ready;
+  const full = await pairedFull;
+  if (!full || !('next' in live)) throw new Error('a paired worker needs both decoders');
+  const images = frames.map(luminanceOf);
+  const [first] = frames;
+  const [firstImage] = images;
+  if (!first || !firstImage) return { full: Number.NaN, live: [] };
+  const input = full.prepare(asBaselineFrame(first));
+  if (!isWarm) {
+    const warmUp = appLiveStrategy();
+    for (let i = 0; i < warmUpFrames; i++) {
+      await full.decode(input);
+      await warmUp.next(firstImage);
+    }
+    isWarm = true;
+  }
+  const fullMs = (await timed(() => full.decode(input))).ms;
+  const liveMs: number[] = [];
+  for (const image of images) liveMs.push((await timed(() => live.next(image))).ms);
+  return { full: fullMs, live: liveMs };
+}
+
 port.on('message', (request: LaneRequest) => {
-  void answer(request).then((reply) => port.postMessage(reply));
+  const reply = setup.mode === 'paired' ? answerPaired(request) : answer(request);
+  void reply.then((answer) => port.postMessage(answer));
 });

@@ -18,8 +18,11 @@ export type SourceReply = { readonly frames: Pixels[] } | { readonly skipped: st
 /** What a decoding worker runs: one decoder, on single frames or on runs of frames. */
 export interface LaneSetup {
   readonly decoder: DecoderName;
-  /** 'run' shows every frame to the live strategy, whose state carries on from image to image. */
-  readonly mode: 'single' | 'run';
+  /**
+   * 'run' shows every frame to the live strategy, whose state carries on from image to image;
+   * 'paired' times full effort on the first frame, then the live strategy on every frame.
+   */
+  readonly mode: 'single' | 'run' | 'paired';
 }
 
 export interface LaneRequest {
@@ -35,6 +38,12 @@ export interface TimedDecode {
 export interface LaneReply {
   /** One per frame. */
   readonly decodes: TimedDecode[];
+}
+
+/** A 'paired' worker's times for one image, in milliseconds: full effort, then the live strategy per frame. */
+export interface PairedReply {
+  readonly full: number;
+  readonly live: readonly number[];
 }
 
 /** The buffers of frames to transfer; every frame here owns a plain (not shared) buffer of its own. */

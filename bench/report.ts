@@ -4,6 +4,7 @@ import { linearSymbologies } from '../src/camera/worker/live-cycle.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { BenchItem, TimingClass } from './items.ts';
+import type { PairedCost } from './paired-cost.ts';
 import type { Column, Outcome } from './pipeline.ts';
 import { judge, unionOfResults, type Verdict } from './score.ts';
 import { summariseTimes, type TimeSummary } from './stats.ts';
@@ -144,11 +145,17 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
 
 export interface Report {
   readonly summaries: ReadonlyMap<Column, ColumnSummary>;
+  /** The code-free images timed both ways in turn on one thread, by frame size; empty if not run. */
+  readonly pairedCost: ReadonlyMap<string, PairedCost>;
   /** JSON lines for `--out`: per image and decoder. */
   readonly records: readonly string[];
 }
 
-export function buildReport(outcomes: readonly Outcome[], columns: readonly Column[]): Report {
+export function buildReport(
+  outcomes: readonly Outcome[],
+  columns: readonly Column[],
+  pairedCost: ReadonlyMap<string, PairedCost> = new Map(),
+): Report {
   const summaries = new Map<Column, ColumnSummary>();
   const records: string[] = [];
   for (const column of columns) {
@@ -170,7 +177,7 @@ export function buildReport(outcomes: readonly Outcome[], columns: readonly Colu
       );
     }
   }
-  return { summaries, records };
+  return { summaries, pairedCost, records };
 }
 
 const round = (value: number, digits = 2): number =>
@@ -274,7 +281,27 @@ export function formatTables(report: Report): string {
     header('frames'),
     timeRows,
   );
-  return [reads, byDistortion, falseReads, times, formatTargets(report.summaries)].join('\n\n');
+  const pairedRows = [...report.pairedCost].map(([size, { full, live }]) => [
+    `${size} without code`,
+    `${full.mean.toFixed(1)} (${full.count})`,
+    `${live.mean.toFixed(1)} (${live.count})`,
+  ]);
+  const paired =
+    pairedRows.length > 0
+      ? table(
+          'Code-free frames timed in turn on one thread, for the cost targets: mean ms (frames)',
+          ['frames', 'app', 'app live'],
+          pairedRows,
+        )
+      : '';
+  return [
+    reads,
+    byDistortion,
+    falseReads,
+    times,
+    ...(paired ? [paired] : []),
+    formatTargets(report.summaries, report.pairedCost),
+  ].join('\n\n');
 }
 
 const percent = (part: number, whole: number): string =>
@@ -293,8 +320,15 @@ function shortfalls(
   return short.length === 0 ? 'none' : short.join(', ');
 }
 
-/** The live path's targets, measured in this run; rows whose columns did not run are left out. */
-function formatTargets(summaries: ReadonlyMap<Column, ColumnSummary>): string {
+/**
+ * The live path's targets, measured in this run; rows whose columns did not run are left out. The
+ * cost ratios come from the code-free frames timed in turn where that ran, with the ratio of the
+ * lanes' own timings beside them.
+ */
+function formatTargets(
+  summaries: ReadonlyMap<Column, ColumnSummary>,
+  pairedCost: ReadonlyMap<string, PairedCost>,
+): string {
   const full = summaries.get('app');
   const live = summaries.get('app live');
   const rows: string[][] = [];
@@ -311,11 +345,17 @@ function formatTargets(summaries: ReadonlyMap<Column, ColumnSummary>): string {
       ['640x480', '640x480'],
       ['1920x1080', '1280x720'],
     ] as const) {
-      const ratio =
+      const lanes =
         (codeFreeMean(live, liveSize) ?? Number.NaN) / (codeFreeMean(full, fullSize) ?? Number.NaN);
+      const paired =
+        (pairedCost.get(liveSize)?.live.mean ?? Number.NaN) /
+        (pairedCost.get(fullSize)?.full.mean ?? Number.NaN);
       const name = liveSize === fullSize ? liveSize : `${liveSize} / full ${fullSize}`;
-      if (Number.isFinite(ratio))
-        rows.push([`live / full mean ms, code-free ${name} (<= 40 %)`, percent(ratio, 1)]);
+      const measured = Number.isFinite(paired)
+        ? `${percent(paired, 1)} (lanes ${percent(lanes, 1)})`
+        : percent(lanes, 1);
+      if (Number.isFinite(lanes) || Number.isFinite(paired))
+        rows.push([`live / full mean ms, code-free ${name} (<= 40 %)`, measured]);
     }
   }
   if (live) {

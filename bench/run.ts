@@ -13,6 +13,7 @@ import {
   type Lane,
   type Outcome,
 } from './pipeline.ts';
+import { pairedCodeFreeCost, type PairedCost } from './paired-cost.ts';
 import { buildReport, formatTables } from './report.ts';
 import type { TimedDecode } from './protocol.ts';
 
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
   const corpusName = args.corpus ?? `generated (seed ${args.seed}${args.isQuick ? ', quick' : ''})`;
   console.error(`bench: ${items.length} images from ${corpusName}`);
   const passOutcomes: Outcome[][] = [];
+  let pairedCost = new Map<string, PairedCost>();
   try {
     for (const decoder of args.decoders) {
       let lastShown = 0;
@@ -87,12 +89,16 @@ async function main(): Promise<void> {
         }),
       );
     }
+    if (args.decoders.includes('app')) {
+      console.error(`bench: full effort and live in turn on the code-free images, ${seconds()} s`);
+      pairedCost = await pairedCodeFreeCost(items, sources, runLength);
+    }
   } finally {
     await sources.close();
   }
   const outcomes = merged(passOutcomes, items);
   const columns = args.decoders.flatMap((decoder) => passes[decoder].map(columnOf));
-  const report = buildReport(outcomes, columns);
+  const report = buildReport(outcomes, columns, pairedCost);
   if (args.out) writeFileSync(args.out, report.records.map((record) => record + '\n').join(''));
   const skipped = outcomes.filter((outcome) => 'skipped' in outcome).length;
   console.log(formatTables(report));
@@ -106,6 +112,7 @@ async function main(): Promise<void> {
       skipped,
       runLength,
       decoders: Object.fromEntries(report.summaries),
+      pairedCodeFreeCost: Object.fromEntries(report.pairedCost),
       seconds: seconds(),
       loadAverage: { before: loadBefore, after: loadavg()[0] },
     }),
