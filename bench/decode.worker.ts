@@ -75,7 +75,9 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
   return { decodes };
 }
 
-/** Full effort on the first frame, then the live strategy on every frame, both warmed up first. */
+let isLiveFirst = false;
+
+/** Full effort on the first frame and the live strategy on every frame, both warmed up first. */
 async function answerPaired({ frames }: LaneRequest): Promise<PairedReply> {
   const live = await ready;
   const full = await pairedFull;
@@ -93,9 +95,16 @@ async function answerPaired({ frames }: LaneRequest): Promise<PairedReply> {
     }
     isWarm = true;
   }
-  const fullMs = (await timed(() => full.decode(input))).ms;
+  // Which goes first alternates, so that neither always meets the caches (and the garbage) the
+  // other left.
+  isLiveFirst = !isLiveFirst;
   const liveMs: number[] = [];
-  for (const image of images) liveMs.push((await timed(() => live.next(image))).ms);
+  const timeLive = async (): Promise<void> => {
+    for (const image of images) liveMs.push((await timed(() => live.next(image))).ms);
+  };
+  if (isLiveFirst) await timeLive();
+  const fullMs = (await timed(() => full.decode(input))).ms;
+  if (!isLiveFirst) await timeLive();
   return { full: fullMs, live: liveMs };
 }
 

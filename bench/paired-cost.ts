@@ -35,8 +35,8 @@ function interleaved(items: readonly BenchItem[]): BenchItem[] {
  * The cost targets compare the two on frames of different images, which the lanes of a pass time
  * in different batches, beside other work, at other moments: their ratio moved by several points
  * from run to run. Here one thread times, image by image and in turns of the sizes, full effort on
- * an image's first frame and then the live strategy on its run, so that both meet the same
- * machine. The result is by frame size, for the images without a code.
+ * an image's first frame and the live strategy on its run, one and then the other, so that both
+ * meet the same machine. The result is by frame size, for the images without a code.
  */
 export async function pairedCodeFreeCost(
   items: readonly BenchItem[],

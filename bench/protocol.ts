@@ -20,7 +20,7 @@ export interface LaneSetup {
   readonly decoder: DecoderName;
   /**
    * 'run' shows every frame to the live strategy, whose state carries on from image to image;
-   * 'paired' times full effort on the first frame, then the live strategy on every frame.
+   * 'paired' times full effort on the first frame and the live strategy on every frame, in turn.
    */
   readonly mode: 'single' | 'run' | 'paired';
 }
@@ -40,7 +40,7 @@ export interface LaneReply {
   readonly decodes: TimedDecode[];
 }
 
-/** A 'paired' worker's times for one image, in milliseconds: full effort, then the live strategy per frame. */
+/** A 'paired' worker's times for one image, in milliseconds: full effort, and the live strategy per frame. */
 export interface PairedReply {
   readonly full: number;
   readonly live: readonly number[];
