@@ -97,7 +97,14 @@ const centreLinearPass: LivePass = {
   region: 'centre',
 };
 
-/** Matrix codes in the middle of a large frame at full resolution, read harder. */
+/** 1-D codes in the middle of a large frame at full resolution, quick: a quarter of a quick pass's cost. */
+const centreQuickLinearPass: LivePass = {
+  effort: efforts.quick,
+  only: linearSymbologies,
+  region: 'centre',
+};
+
+/** Matrix codes in the middle of a large frame at full resolution, read harder (Data Matrix too). */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
   only: ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'],
@@ -107,24 +114,20 @@ const centreMatrixPass: LivePass = {
 /**
  * The cycle of frames larger than 1280x720 (a camera that gave 1920x1080): the passes over the
  * whole frame, shrunk to 1280x720, and passes over its middle at full resolution, where a code too
- * far away for a 720p frame still has pixels enough: 1-D codes on row pairs beside the
- * even-lighting pass, a quick pass beside the inverted one, matrix codes trying harder beside the
- * last quick one; and on the fourth frame a quick pass and the Data Matrix one over the middle
- * instead of the whole, so that frame is not shrunk at all, which pays for part of the shrinking
- * of the others (docs/performance.md has the figures).
+ * far away for a 720p frame still has pixels enough: a quick pass beside the even-lighting one,
+ * 1-D codes on row pairs beside the inverted one, matrix codes trying harder (Data Matrix among
+ * them, halfway round from the thorough frame) and quick 1-D codes on the fourth frame, which
+ * reads the middle alone and so is not shrunk at all, and quick 1-D codes again beside the last
+ * quick pass. Distant codes are read on some frames of a run and not others (sub-pixel shifts), so
+ * the cheap quick 1-D pass on two frames reads as many as a costlier one on one
+ * (docs/performance.md has the figures).
  */
 export const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
-  [evenLightingPass, centreLinearPass],
-  [
-    { filter: inverted, effort: efforts.quick },
-    { effort: efforts.quick, region: 'centre' },
-  ],
-  [
-    { effort: efforts.quick, region: 'centre' },
-    { ...dataMatrixPass, region: 'centre' },
-  ],
-  [{ effort: efforts.quick }, centreMatrixPass],
+  [evenLightingPass, { effort: efforts.quick, region: 'centre' }],
+  [{ filter: inverted, effort: efforts.quick }, centreLinearPass],
+  [centreMatrixPass, centreQuickLinearPass],
+  [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
 
 export const liveCycles: LiveCycles = { standard: liveCycle, large: largeFrameCycle };
