@@ -27,7 +27,7 @@ let kernel: TwoThirdsKernel | null | undefined;
 
 /**
  * The SIMD kernel, compiled on first use; null where the engine lacks WebAssembly SIMD, which
- * leaves the loop below to do it all. The module is a few hundred bytes, small enough for an
+ * leaves the loop below to do it all. The module is about a kilobyte, small enough for an
  * engine to compile at once.
  */
 function twoThirdsKernel(): TwoThirdsKernel | null {
