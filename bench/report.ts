@@ -288,18 +288,20 @@ export function formatTables(report: Report): string {
   ]);
   const paired =
     pairedRows.length > 0
-      ? table(
-          'Code-free frames timed in turn on one thread, for the cost targets: mean ms (frames)',
-          ['frames', 'app', 'app live'],
-          pairedRows,
-        )
-      : '';
+      ? [
+          table(
+            'Code-free frames timed in turn on one thread, for the cost targets: mean ms (frames)',
+            ['frames', 'app', 'app live'],
+            pairedRows,
+          ),
+        ]
+      : [];
   return [
     reads,
     byDistortion,
     falseReads,
     times,
-    ...(paired ? [paired] : []),
+    ...paired,
     formatTargets(report.summaries, report.pairedCost),
   ].join('\n\n');
 }

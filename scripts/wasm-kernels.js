@@ -3,7 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import initWabt from 'wabt';
 
-const decodeDir = new URL('../src/camera/worker/decode/', import.meta.url);
+/** Where the kernels' sources and generated modules live. */
+export const decodeDir = new URL('../src/camera/worker/decode/', import.meta.url);
 
 /**
  * Each generated module, by its path under decode/: its source and the name of its export.
@@ -51,5 +52,3 @@ export async function generated(fileName) {
     '',
   ].join('\n');
 }
-
-export { decodeDir };

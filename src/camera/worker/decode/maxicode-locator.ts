@@ -779,6 +779,14 @@ function asymmetry(
 const maxAsymmetry = 0.35;
 
 /**
+ * How a centre search measures symmetry: along lines out to within the outer ring, sampled every
+ * quarter ring (every half pixel for thin rings).
+ */
+function centreProbe(ringWidth: number, outer: number): { reach: number; step: number } {
+  return { reach: outer * 0.9, step: Math.max(0.5, ringWidth / 4) };
+}
+
+/**
  * The most symmetric point near `start`, coarse to fine, with its asymmetry: a scan line finds a
  * bullseye's centre along itself, to within a ring or so across.
  */
@@ -788,8 +796,7 @@ function symmetricCentre(
   ringWidth: number,
   outer: number,
 ): { x: number; y: number; asymmetry: number } {
-  const reach = outer * 0.9;
-  const step = Math.max(0.5, ringWidth / 4);
+  const { reach, step } = centreProbe(ringWidth, outer);
   let best = { ...start, asymmetry: asymmetry(image, start.x, start.y, reach, step, allLines) };
   for (const scale of [0.5, 0.25, 0.125, 0.0625]) {
     best = leastAsymmetricOnGrid(image, best, scale * ringWidth, 1, {
@@ -825,8 +832,7 @@ function mostSymmetricAround(
   ringWidth: number,
   outer: number,
 ): { x: number; y: number } {
-  const reach = outer * 0.9;
-  const step = Math.max(0.5, ringWidth / 4);
+  const { reach, step } = centreProbe(ringWidth, outer);
   const count = Math.round(centreSearchReach / 0.25);
   const unmeasured = { ...start, asymmetry: Infinity };
   return leastAsymmetricOnGrid(image, unmeasured, ringWidth / 4, count, {
