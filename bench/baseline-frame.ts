@@ -1,5 +1,5 @@
-import { luminanceOf, type Pixels } from '../src/camera/worker/decode/luminance.ts';
-import { areaDownscaled } from '../src/camera/worker/decode/sampling.ts';
+import { luminanceOf, type Pixels } from '../src/camera/worker/decode/image/luminance.ts';
+import { areaDownscaled } from '../src/camera/worker/decode/image/area-shrink.ts';
 import { sizeToRead } from '../src/camera/common/read-size.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { luminanceOf, type Pixels } from '../src/camera/worker/decode/luminance.ts';
-import { prepareDecoderInNode } from '../src/camera/worker/decode/test-support/node-wasm.ts';
+import { luminanceOf, type Pixels } from '../src/camera/worker/decode/image/luminance.ts';
+import { prepareDecoderInNode } from '../src/camera/worker/decode/reader/node-wasm.ts';
 import { asBaselineFrame } from './baseline-frame.ts';
 import { appDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';

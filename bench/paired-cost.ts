@@ -1,4 +1,4 @@
-import type { Pixels } from '../src/camera/worker/decode/luminance.ts';
+import type { Pixels } from '../src/camera/worker/decode/image/luminance.ts';
 import type { BenchItem } from './items.ts';
 import type { SourcePool } from './pipeline.ts';
 import { WorkerPool } from './pool.ts';

@@ -1,4 +1,4 @@
-import type { Pixels } from '../src/camera/worker/decode/luminance.ts';
+import type { Pixels } from '../src/camera/worker/decode/image/luminance.ts';
 import type { CorpusCase } from './corpus/plan.ts';
 import type { DecodedCode, DecoderName } from './decoders/bench-decoder.ts';
 

@@ -1,6 +1,6 @@
 import { forbiddenKinds } from './corpus/codes.ts';
 import { everyDistortion } from './corpus/plan.ts';
-import { linearSymbologies } from '../src/camera/worker/live-cycle.ts';
+import { linearSymbologies } from '../src/camera/worker/live/cycles.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { BenchItem, TimingClass } from './items.ts';

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import initWabt from 'wabt';
 
 /** Where the kernels' sources and generated modules live. */
-export const decodeDir = new URL('../src/camera/worker/decode/', import.meta.url);
+export const decodeDir = new URL('../src/camera/worker/decode/image/', import.meta.url);
 
 /**
  * Each generated module, by its path under decode/: its source and the name of its export.

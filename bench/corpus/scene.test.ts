@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { decodeImage } from '../../src/camera/worker/decode/decode.ts';
-import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { isSameCode } from '../score.ts';
 import { makeScene, runJitters } from './make-scene.ts';
 import { fullPlan, planCases } from './plan.ts';

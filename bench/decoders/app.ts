@@ -3,7 +3,7 @@ import {
   luminanceOf,
   type Luminance,
   type Pixels,
-} from '../../src/camera/worker/decode/luminance.ts';
+} from '../../src/camera/worker/decode/image/luminance.ts';
 import type { BenchDecoder } from './bench-decoder.ts';
 
 /** The app's decode core at full effort on a single frame, every symbology allowed, as the scanner page asks. */

@@ -1,4 +1,4 @@
-import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import type { Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import { symbologies } from '../../src/camera/common/symbology.ts';
 
 /** One code a decoder reported, its format spelled as the app spells symbologies where it has one. */

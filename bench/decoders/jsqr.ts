@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import type { Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import type { BenchDecoder } from './bench-decoder.ts';
 
 /** jsQR reads QR codes only, from RGBA pixels as they are; it tries normal and inverted by default. */

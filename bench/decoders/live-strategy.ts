@@ -1,4 +1,4 @@
-import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live-strategy.ts';
+import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 
 export type { LiveStrategy };
 

@@ -8,7 +8,7 @@ import {
   ResultMetadataType,
   RGBLuminanceSource,
 } from '@zxing/library';
-import type { Pixels } from '../../src/camera/worker/decode/luminance.ts';
+import type { Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import type { Symbology } from '../../src/camera/common/symbology.ts';
 import type { BenchDecoder, DecodedCode } from './bench-decoder.ts';
 

@@ -8,7 +8,7 @@ import { buffersOf, type SourceReply, type SourceRequest } from '../protocol.ts'
 import { judge, unionOfResults } from '../score.ts';
 import type { CompareReply, CompareRequest } from './compare.worker.ts';
 import { singleFrameFull, variants } from './variants.ts';
-import { linearSymbologies } from '../../src/camera/worker/live-cycle.ts';
+import { linearSymbologies } from '../../src/camera/worker/live/cycles.ts';
 
 const usage = 'npx tsx bench/live/compare.ts [--quick] [--seed N] [--threads N]';
 const runLength = 5;

@@ -1,8 +1,8 @@
 import { parentPort } from 'node:worker_threads';
 import { decodeImage } from '../../src/camera/worker/decode/decode.ts';
-import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/luminance.ts';
-import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live-strategy.ts';
-import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
+import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
+import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live/strategy.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import type { DecodedCode } from '../decoders/bench-decoder.ts';
 import { singleFrameFull, variants } from './variants.ts';
 

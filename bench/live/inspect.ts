@@ -1,14 +1,14 @@
-import { asPortableGraymap } from '../../src/camera/worker/decode/graymap.ts';
-import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/luminance.ts';
-import { readerOptions } from '../../src/camera/worker/decode/reader-options.ts';
-import { liveCycles } from '../../src/camera/worker/live-cycle.ts';
-import { viewsOf } from '../../src/camera/worker/frame-views.ts';
-import { createLiveStrategy } from '../../src/camera/worker/live-strategy.ts';
+import { asPortableGraymap } from '../../src/camera/worker/decode/reader/graymap.ts';
+import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
+import { readerOptions } from '../../src/camera/worker/decode/reader/reader-options.ts';
+import { liveCycles } from '../../src/camera/worker/live/cycles.ts';
+import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
+import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
 import { makeScene, runJitters } from '../corpus/make-scene.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
-import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { readBarcodes } from 'zxing-wasm/reader';
 
 /**

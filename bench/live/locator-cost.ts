@@ -4,18 +4,22 @@ import { fullPlan, planCases, type CorpusCase } from '../corpus/plan.ts';
 import { makeScene, runJitters } from '../corpus/make-scene.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
-import { luminanceOf, type Luminance } from '../../src/camera/worker/decode/luminance.ts';
+import { luminanceOf, type Luminance } from '../../src/camera/worker/decode/image/luminance.ts';
 import {
   emptyTally,
   findBullseyes,
   locateMaxiCodes,
   type Bullseye,
   type SearchTally,
-} from '../../src/camera/worker/decode/maxicode-locator.ts';
-import { prepareDecoderInNode } from '../../src/camera/worker/decode/test-support/node-wasm.ts';
-import { viewsOf } from '../../src/camera/worker/frame-views.ts';
-import { liveCycles, type LiveCycle, type LiveCycles } from '../../src/camera/worker/live-cycle.ts';
-import { createLiveStrategy } from '../../src/camera/worker/live-strategy.ts';
+} from '../../src/camera/worker/decode/maxicode/locator.ts';
+import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
+import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
+import {
+  liveCycles,
+  type LiveCycle,
+  type LiveCycles,
+} from '../../src/camera/worker/live/cycles.ts';
+import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 
 /*
  * What the MaxiCode locator costs on frames without a code, and whether a change to its search

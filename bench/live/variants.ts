@@ -1,10 +1,10 @@
-import { efforts } from '../../src/camera/worker/decode/reader-options.ts';
-import { inverted, withEvenLighting } from '../../src/camera/worker/frame-filters.ts';
+import { efforts } from '../../src/camera/worker/decode/reader/reader-options.ts';
+import { inverted, withEvenLighting } from '../../src/camera/worker/decode/image/frame-filters.ts';
 import {
   linearSymbologies,
   liveCycle,
   type LiveCycle,
-} from '../../src/camera/worker/live-cycle.ts';
+} from '../../src/camera/worker/live/cycles.ts';
 
 /** A way of reading a camera's stream of frames, as the steps that led to the app's live strategy. */
 export interface Variant {

@@ -1,9 +1,9 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { sentError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
 import type { Symbology } from '../common/symbology.ts';
-import { prepareDecoder } from './decode/wasm.ts';
-import { canDrawFrames, luminanceOfFrame } from './frame-luminance.ts';
-import { createLiveStrategy, type LiveStrategy } from './live-strategy.ts';
+import { prepareDecoder } from './decode/reader/wasm.ts';
+import { canDrawFrames, luminanceOfFrame } from './frames/frame-luminance.ts';
+import { createLiveStrategy, type LiveStrategy } from './live/strategy.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 

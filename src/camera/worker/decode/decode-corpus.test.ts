@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage } from './decode.ts';
-import type { Pixels } from './luminance.ts';
-import type { DecodeEffort } from './reader-options.ts';
-import { prepareDecoderInNode } from './test-support/node-wasm.ts';
+import type { Pixels } from './image/luminance.ts';
+import type { DecodeEffort } from './reader/reader-options.ts';
+import { prepareDecoderInNode } from './reader/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
 // Real photos and scans; fixtures/real/NOTICE gives their source and the manifest conventions.

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage, decodeReadings } from './decode.ts';
-import type { Pixels } from './luminance.ts';
-import type { DecodeEffort } from './reader-options.ts';
-import { renderedCode, type CodeOptions } from './test-support/codes.ts';
-import { prepareDecoderInNode } from './test-support/node-wasm.ts';
+import type { Pixels } from './image/luminance.ts';
+import type { DecodeEffort } from './reader/reader-options.ts';
+import { renderedCode, type CodeOptions } from '../../../../test-support/codes.ts';
+import { prepareDecoderInNode } from './reader/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
 beforeAll(prepareDecoderInNode);

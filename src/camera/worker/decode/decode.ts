@@ -1,24 +1,23 @@
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
-import { withAddOns } from './add-ons.ts';
-import { allowedSymbologies, dataBarFormats, isDataBar } from './formats.ts';
-import { asPortableGraymap } from './graymap.ts';
+import { withAddOns } from './add-ons/add-ons.ts';
+import { allowedSymbologies, dataBarFormats, isDataBar } from './reader/formats.ts';
+import { asPortableGraymap } from './reader/graymap.ts';
+import { inFramePixels, moduleWidthOf } from './checks/read-geometry.ts';
 import {
-  inFramePixels,
   isDarkOnLight,
   isPlausible,
-  moduleWidthOf,
   withoutConflictingEanUpc,
   withoutOutvotedDataBarExpanded,
   withoutPartialItf,
-} from './linear-reads.ts';
-import { luminanceOf, type DecoderImage } from './luminance.ts';
-import { readerOptions, type DecodeEffort } from './reader-options.ts';
-import { distinctReadings, type Reading } from './readings.ts';
-import { toScanResult } from './printed-text.ts';
-import { contradictsItsBars } from './retail-edges.ts';
-import { assertDecoderPrepared } from './wasm.ts';
-import { readLocatedMaxiCodes } from './located-maxicodes.ts';
+} from './checks/linear-read-checks.ts';
+import { luminanceOf, type DecoderImage } from './image/luminance.ts';
+import { readerOptions, type DecodeEffort } from './reader/reader-options.ts';
+import { distinctReadings, type Reading } from './reader/distinct-readings.ts';
+import { toScanResult } from './reader/scan-result.ts';
+import { contradictsItsBars } from './checks/retail-bars.ts';
+import { assertDecoderPrepared } from './reader/wasm.ts';
+import { readLocatedMaxiCodes } from './maxicode/read-located.ts';
 
 export interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */

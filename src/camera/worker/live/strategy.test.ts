@@ -1,0 +1,239 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
+import { decodeImage } from '../decode/decode.ts';
+import { luminanceOf, type Luminance } from '../decode/image/luminance.ts';
+import { areaDownscaled } from '../decode/image/area-shrink.ts';
+import { efforts } from '../decode/reader/reader-options.ts';
+import { renderedCode, type CodeOptions } from '../../../../test-support/codes.ts';
+import { prepareDecoderInNode } from '../decode/reader/node-wasm.ts';
+import { inverted, withEvenLighting } from '../decode/image/frame-filters.ts';
+import { createLiveStrategy } from './strategy.ts';
+
+beforeAll(prepareDecoderInNode);
+
+/**
+ * A generated code on a white label in a mid-grey frame (640x480 unless asked), in the middle
+ * unless `at` puts its top left elsewhere.
+ */
+async function frameWith(
+  options: CodeOptions,
+  { width, height } = { width: 640, height: 480 },
+  at?: { left: number; top: number },
+): Promise<Luminance> {
+  const code = luminanceOf(await renderedCode(options, 20));
+  const luminance = new Uint8Array(width * height).fill(120);
+  const left = at?.left ?? Math.floor((width - code.width) / 2);
+  const top = at?.top ?? Math.floor((height - code.height) / 2);
+  for (let y = 0; y < code.height; y++) {
+    luminance.set(
+      code.luminance.subarray(y * code.width, (y + 1) * code.width),
+      (top + y) * width + left,
+    );
+  }
+  return { luminance, width, height };
+}
+
+/** The frame with everything right of a slanted line through its centre in `depth` shadow. */
+function withShadowEdge({ luminance, width, height }: Luminance, depth: number): Luminance {
+  const shadowed = Uint8Array.from(luminance, (value, i) => {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    return x - width / 2 > (y - height / 2) * 0.3 ? value * (1 - depth) : value;
+  });
+  return { luminance: shadowed, width, height };
+}
+
+/** Everything the strategy reports over a run of frames, each frame being `frame`. */
+async function readOverRun(
+  frame: Luminance,
+  formats: readonly Symbology[] = [],
+  frames = 5,
+): Promise<ScanResult[]> {
+  const strategy = createLiveStrategy({ formats });
+  const results: ScanResult[] = [];
+  for (let i = 0; i < frames; i++) results.push(...(await strategy.next(frame)));
+  return results;
+}
+
+describe('the live strategy over a run of five frames', () => {
+  test.each<[string, () => Promise<Luminance>, ScanResult]>([
+    [
+      'an inverted Code 128',
+      async () => inverted(await frameWith({ bcid: 'code128', text: 'Inverted 128' })),
+      { format: 'Code 128', text: 'Inverted 128' },
+    ],
+    [
+      'an inverted PDF417',
+      async () => inverted(await frameWith({ bcid: 'pdf417', text: 'Inverted PDF417' })),
+      { format: 'PDF417', text: 'Inverted PDF417' },
+    ],
+    [
+      'an EAN-13 across a hard shadow edge',
+      async () => withShadowEdge(await frameWith({ bcid: 'ean13', text: '4006381333931' }), 0.7),
+      { format: 'EAN-13', text: '4006381333931' },
+    ],
+  ])('reads %s, which the full effort misses on a single frame', async (_name, frame, expected) => {
+    const image = await frame();
+    expect(await decodeImage(image, { formats: [], effort: 'full' })).toEqual([]);
+    expect(await readOverRun(image)).toContainEqual(expected);
+  });
+
+  test('reads a stacked RSS-14, which only its thorough frame reads', async () => {
+    const image = await frameWith({ bcid: 'databarstacked', text: '(01)09521234543213' });
+    expect(await readOverRun(image)).toContainEqual({
+      format: 'RSS-14',
+      text: '(01)09521234543213',
+    });
+  });
+
+  test('reports nothing on a frame without a code', async () => {
+    const { width, height } = { width: 640, height: 480 };
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) => (i * 7919) % 251);
+    expect(await readOverRun({ luminance, width, height })).toEqual([]);
+  });
+
+  test('reports only the symbologies asked for, on every pass', async () => {
+    const image = inverted(await frameWith({ bcid: 'code128', text: 'Not asked for' }));
+    expect(await readOverRun(image, ['QR Code'])).toEqual([]);
+    expect(await readOverRun(image, ['Code 128'])).toContainEqual({
+      format: 'Code 128',
+      text: 'Not asked for',
+    });
+  });
+
+  test('reads RGBA frames as well as luminance ones', async () => {
+    const { luminance, width, height } = await frameWith({ bcid: 'qrcode', text: 'RGBA' });
+    const data = new Uint8ClampedArray(width * height * 4);
+    luminance.forEach((value, i) => data.set([value, value, value, 255], i * 4));
+    const strategy = createLiveStrategy({ formats: [] });
+    expect(await strategy.next({ data, width, height })).toEqual([
+      { format: 'QR Code', text: 'RGBA' },
+    ]);
+  });
+});
+
+describe('a 1920x1080 frame', () => {
+  const hd = { width: 1920, height: 1080 };
+
+  // Modules of 2 px at 1080p are 1.33 px once the frame is shrunk to 1280x720.
+  test.each<[string, CodeOptions, ScanResult]>([
+    [
+      'Code 128',
+      { bcid: 'code128', text: 'Far 128', scale: 2 },
+      { format: 'Code 128', text: 'Far 128' },
+    ],
+    [
+      'EAN-13',
+      { bcid: 'ean13', text: '4006381333931', scale: 2 },
+      { format: 'EAN-13', text: '4006381333931' },
+    ],
+  ])(
+    'reads a distant %s in its middle, which full effort on the frame at 1280x720 misses',
+    async (_, options, expected) => {
+      const frame = await frameWith(options, hd);
+      const asAt720p = areaDownscaled(frame, 1280, 720);
+      expect(await decodeImage(asAt720p, { formats: [], effort: 'full' })).toEqual([]);
+      expect(await readOverRun(frame)).toContainEqual(expected);
+    },
+  );
+
+  test('reads a code near its edge, outside the middle, through the whole frame', async () => {
+    const frame = await frameWith({ bcid: 'qrcode', text: 'In the corner' }, hd, {
+      left: 20,
+      top: 20,
+    });
+    expect(await readOverRun(frame)).toContainEqual({ format: 'QR Code', text: 'In the corner' });
+  });
+});
+
+describe('an EAN/UPC code read over few scan lines', () => {
+  const ean13 = { format: 'EAN-13', text: '4006381333931' } as const;
+  // Short bars: a quick pass reads them over fewer lines than it takes on its own word.
+  const shortBars = () => frameWith({ bcid: 'ean13', text: ean13.text, height: 6 });
+
+  test('is held back until a second frame reads it, when no other pass does', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    const frame = await shortBars();
+    expect(await strategy.next(frame)).toEqual([]);
+    expect(await strategy.next(frame)).toEqual([ean13]);
+  });
+
+  test('is reported on its first frame when another pass reads it the same there', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [
+      [{ effort: efforts.quick }],
+      [{ effort: efforts.thorough }],
+    ]);
+    expect(await strategy.next(await shortBars())).toEqual([ean13]);
+  });
+
+  test('is looked for on the next frame by the pass that found it, whatever that frame would run', async () => {
+    // The cycle's second frame looks for QR codes alone, so only the look again can bear it out.
+    const strategy = createLiveStrategy({ formats: [] }, [
+      [{ effort: efforts.quick }],
+      [{ effort: efforts.quick, only: ['QR Code'] }],
+    ]);
+    const frame = await shortBars();
+    expect(await strategy.next(frame)).toEqual([]);
+    expect(await strategy.next(frame)).toEqual([ean13]);
+  });
+
+  test('is not confirmed by a frame a cycle later', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };
+    expect(await strategy.next(await shortBars())).toEqual([]);
+    for (let i = 0; i < 5; i++) expect(await strategy.next(blank)).toEqual([]);
+    expect(await strategy.next(await shortBars())).toEqual([]);
+  });
+
+  test('is reported at once when its bars are tall enough for many lines', async () => {
+    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    expect(await strategy.next(await frameWith({ bcid: 'ean13', text: ean13.text }))).toEqual([
+      ean13,
+    ]);
+  });
+});
+
+describe('inverted', () => {
+  test.each([
+    ['a whole number of words', 8, 0],
+    ['a tail of single bytes', 7, 0],
+    ['a buffer that starts off a word boundary', 6, 1],
+  ])('flips every pixel of %s', (_name, length, offset) => {
+    const buffer = Uint8Array.from({ length: length + offset }, (_, i) => i * 37);
+    const luminance = buffer.subarray(offset);
+    const flipped = inverted({ luminance, width: length, height: 1 });
+    expect([...flipped.luminance]).toEqual([...luminance].map((value) => 255 - value));
+  });
+});
+
+describe('withEvenLighting', () => {
+  test('gives both sides of a shadow edge the same brightness, away from the edge', () => {
+    const width = 240;
+    const height = 120;
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) =>
+      i % width < width / 2 ? 200 : 60,
+    );
+    const out = withEvenLighting({ luminance, width, height }).luminance;
+    const at = (x: number, y: number) => out[y * width + x];
+    expect(at(20, 60)).toBe(128);
+    expect(at(220, 60)).toBe(128);
+  });
+
+  test('keeps the contrast of bars and spaces on both sides of the edge', () => {
+    const width = 240;
+    const height = 60;
+    // Bars two pixels wide; the right half gets a third of the light.
+    const luminance = Uint8Array.from({ length: width * height }, (_, i) => {
+      const x = i % width;
+      const paper = Math.floor(x / 2) % 2 === 0 ? 30 : 210;
+      return x < width / 2 ? paper : paper / 3;
+    });
+    const out = withEvenLighting({ luminance, width, height }).luminance;
+    const row = 30 * width;
+    const lit = [out[row + 40], out[row + 42]] as [number, number];
+    const shaded = [out[row + 200], out[row + 202]] as [number, number];
+    expect(Math.abs(lit[0] - shaded[0])).toBeLessThan(4);
+    expect(Math.abs(lit[1] - shaded[1])).toBeLessThan(4);
+    expect(lit[1] - lit[0]).toBeGreaterThan(150);
+  });
+});

@@ -1,0 +1,80 @@
+import type { ScanResult, Symbology } from '../../common/symbology.ts';
+import { decodeReadings } from '../decode/decode.ts';
+import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
+import { viewsOf } from '../frames/frame-views.ts';
+import { liveCycles, type LiveCycle, type LiveCycles, type LivePass } from './cycles.ts';
+import { SecondReadingGate } from './second-reading.ts';
+
+/** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
+export interface LiveStrategy {
+  /** Reads the next frame of the stream. */
+  next(frame: DecoderImage): Promise<ScanResult[]>;
+}
+
+export interface LiveStrategyOptions {
+  /** The symbologies to report; an empty list means all of them. */
+  readonly formats: readonly Symbology[];
+}
+
+/** The symbologies a pass asks for; undefined when none of them is allowed. */
+function passFormats(
+  pass: LivePass,
+  allowed: readonly Symbology[],
+): readonly Symbology[] | undefined {
+  if (!pass.only) return allowed;
+  if (allowed.length === 0) return pass.only;
+  const both = allowed.filter((symbology) => pass.only?.includes(symbology));
+  return both.length > 0 ? both : undefined;
+}
+
+/**
+ * The live scanner's strategy: quick passes on most frames and the costly ones spread over a
+ * cycle of frames, for the reads of the full effort at a fraction of its time per frame. A
+ * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
+ * read over few lines is reported once another pass reads it the same on that frame, or another
+ * frame within a cycle does; the next frame looks for it first with the pass that found it.
+ */
+export function createLiveStrategy(
+  options: LiveStrategyOptions,
+  cycles: LiveCycles | LiveCycle = liveCycles,
+): LiveStrategy {
+  const formats = [...options.formats];
+  const { standard, large } = 'large' in cycles ? cycles : { standard: cycles, large: cycles };
+  const gate = new SecondReadingGate(formats);
+  let frameNumber = 0;
+  /** The pass that read a reading the gate holds back, to be run first on the next frame. */
+  let lookAgain: LivePass | undefined;
+  return {
+    async next(frame: DecoderImage): Promise<ScanResult[]> {
+      const number = frameNumber;
+      const views = viewsOf(luminanceOf(frame));
+      const cycle = views.isLarge ? large : standard;
+      const planned = cycle[number % cycle.length] ?? [];
+      // A reading held back is looked for on the next frame the way it was found: only another
+      // frame can bear out a reading that only one pass of the cycle makes (a small code that only
+      // the thorough pass reads would otherwise wait a whole cycle, and miss its window).
+      const passes = lookAgain
+        ? [lookAgain, ...planned.filter((pass) => pass !== lookAgain)]
+        : planned;
+      lookAgain = undefined;
+      frameNumber += 1;
+      for (const pass of passes) {
+        const asked = passFormats(pass, formats);
+        if (!asked) continue;
+        const view = pass.region === 'centre' ? views.centre() : views.whole();
+        const image = pass.filter ? pass.filter(view) : view;
+        const readings = await decodeReadings(image, {
+          formats: asked,
+          effort: pass.effort,
+          rowScale: pass.rowScale ?? 1,
+          locatesMaxiCode: pass.locatesMaxiCode ?? false,
+        });
+        if (readings.length === 0) continue;
+        const { results, isHoldingBack } = await gate.passed(readings, view, number, pass, cycle);
+        if (isHoldingBack) lookAgain = pass;
+        return results;
+      }
+      return [];
+    },
+  };
+}
