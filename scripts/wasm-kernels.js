@@ -4,10 +4,10 @@ import { readFile } from 'node:fs/promises';
 import initWabt from 'wabt';
 
 /** Where the kernels' sources and generated modules live. */
-export const decodeDir = new URL('../src/camera/worker/decode/image/', import.meta.url);
+export const kernelDir = new URL('../src/camera/worker/decode/image/', import.meta.url);
 
 /**
- * Each generated module, by its path under decode/: its source and the name of its export.
+ * Each generated module, by its file name in that folder: its source and the name of its export.
  * @type {Record<string, { source: string, name: string }>}
  */
 export const kernels = {
@@ -38,7 +38,7 @@ export async function generated(fileName) {
   const kernel = kernels[fileName];
   if (!kernel) throw new Error(`${fileName} is not a kernel module`);
   const { source, name } = kernel;
-  const wat = await readFile(new URL(source, decodeDir), 'utf8');
+  const wat = await readFile(new URL(source, kernelDir), 'utf8');
   const bytes = await assemble(wat, source);
   // As prettier lays it out, so that formatting the tree leaves it as it is.
   return [
