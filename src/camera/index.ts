@@ -1,4 +1,3 @@
-export type { CameraProblem } from './view/camera-problem.ts';
 export type { ScannerController } from './view/controller.ts';
 export type { CameraFacing } from './view/open-camera.ts';
 export type { Subscription } from './view/result-stream.ts';
@@ -8,4 +7,4 @@ export {
   type EdgeInsets,
   type ScannerViewSettings,
 } from './view/scanner-view.ts';
-export { symbologies, type ScanResult, type Symbology } from './common/symbology.ts';
+export type { ScanResult, Symbology } from './common/symbology.ts';

@@ -15,15 +15,15 @@ export interface DecodeRequest {
 }
 
 /** An error as it crosses the worker boundary: only these two fields survive structured cloning. */
-export interface SentError {
+interface SentError {
   readonly name: string;
   readonly message: string;
 }
 
 /** Decoder worker -> page. */
 export type DecoderReply =
-  /** Started; says whether it can draw an `ImageBitmap` (it has an `OffscreenCanvas`). */
-  | { readonly type: 'ready'; readonly canDrawBitmaps: boolean }
+  /** Started; says whether it can draw a frame itself (it has an `OffscreenCanvas`). */
+  | { readonly type: 'ready'; readonly canDrawFrames: boolean }
   /** The wasm did not load or compile: every decode fails from now on. */
   | { readonly type: 'start-failed'; readonly error: SentError }
   | { readonly type: 'decoded'; readonly id: number; readonly results: readonly ScanResult[] }

@@ -3,7 +3,7 @@
  * camera frame is read whole at this size, and its middle at its own resolution in an image of
  * the same size; a frame drawn on the page is drawn no larger.
  */
-export const readSize = { long: 1280, short: 720 } as const;
+const readSize = { long: 1280, short: 720 } as const;
 
 /** The size of a `width` x `height` image shrunk to fit `readSize`, as it is; never enlarged. */
 export function sizeToRead(width: number, height: number): { width: number; height: number } {

@@ -2,7 +2,7 @@ import type { CapturedFrame } from '../common/captured-frame.ts';
 import { sizeToRead } from '../common/read-size.ts';
 
 /** Takes the frame the preview shows now; ownership passes to the caller. */
-export type FrameCapture = (video: HTMLVideoElement) => CapturedFrame | Promise<CapturedFrame>;
+type FrameCapture = (video: HTMLVideoElement) => CapturedFrame | Promise<CapturedFrame>;
 
 let canvas: HTMLCanvasElement | undefined;
 

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CameraProblem } from './camera-problem.ts';
-import {
-  maxFailedFramesInARow,
-  mutedForGoodMs,
-  reacquireDelaysMs,
-  ScannerController,
-} from './controller.ts';
+import { FakeCamera, FakeVideo, FakeVisibility } from '../../../test-support/camera-view-fakes.ts';
 import type { CapturedFrame } from '../common/captured-frame.ts';
+import type { ScanResult } from '../common/symbology.ts';
+import type { CameraProblem } from './camera-problem.ts';
+import { mutedForGoodMs } from './camera-session.ts';
+import { maxFailedFramesInARow, ScannerController } from './controller.ts';
 import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
 import type { CameraPlatform } from './open-camera.ts';
-import { FakeCamera, FakeVideo, FakeVisibility } from './test-support/fakes.ts';
-import type { ScanResult } from '../common/symbology.ts';
 
 /** A decoder whose answers the test controls; frames are numbered by capture order. */
 class FakeDecoder implements FrameDecoder {
@@ -135,16 +131,6 @@ describe('the camera', () => {
     expect(camera.liveTracks).toBe(0);
   });
 
-  test('a track that ends by itself is acquired again', async () => {
-    const { camera, make } = setUp();
-    make();
-    await settle();
-    camera.tracks[0]?.endByItself();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(camera.tracks).toHaveLength(2);
-    expect(camera.liveTracks).toBe(1);
-  });
-
   test('a long pause releases the camera, and resume opens it again', async () => {
     const { camera, make } = setUp();
     const controller = make();
@@ -216,34 +202,6 @@ describe('the camera', () => {
     expect(video.paused).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(camera.requests).toBe(1);
-  });
-
-  test('a track muted for good is acquired again, like one that ended', async () => {
-    const { camera, make } = setUp();
-    make();
-    await settle();
-    camera.tracks[0]?.mute();
-    await vi.advanceTimersByTimeAsync(mutedForGoodMs + reacquireDelaysMs[0]);
-    expect(camera.tracks).toHaveLength(2);
-    expect(camera.tracks[0]?.readyState).toBe('ended');
-    expect(camera.liveTracks).toBe(1);
-  });
-
-  test('a camera that keeps going away is acquired again after ever longer waits', async () => {
-    const { camera, make } = setUp();
-    make();
-    await settle();
-    for (const [i, wait] of reacquireDelaysMs.entries()) {
-      camera.tracks[i]?.endByItself();
-      await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(camera.requests).toBe(i + 1);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(camera.requests).toBe(i + 2);
-    }
-    // The last wait repeats.
-    camera.tracks.at(-1)?.endByItself();
-    await vi.advanceTimersByTimeAsync(reacquireDelaysMs.at(-1)!);
-    expect(camera.requests).toBe(reacquireDelaysMs.length + 2);
   });
 
   test('a preview the browser will not play asks for a tap, keeps the camera, and the tap plays it', async () => {

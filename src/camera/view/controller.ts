@@ -1,13 +1,14 @@
 import type { CapturedFrame } from '../common/captured-frame.ts';
 import type { ScanResult, Symbology } from '../common/symbology.ts';
-import { CameraError, type CameraProblem } from './camera-problem.ts';
+import type { CameraError, CameraProblem } from './camera-problem.ts';
+import { CameraSession } from './camera-session.ts';
 import { onNextVideoFrame, type FrameSourceElement } from './frame-clock.ts';
 import {
   DecoderUnavailableError,
   type FrameDecoder,
   type FrameDecoderFactory,
 } from './frame-decoder.ts';
-import { openCamera, stopTracks, type CameraFacing, type CameraPlatform } from './open-camera.ts';
+import type { CameraFacing, CameraPlatform } from './open-camera.ts';
 import type { PageVisibility } from './page-visibility.ts';
 import { SingleSubscriberStream } from './result-stream.ts';
 
@@ -21,11 +22,13 @@ export interface PreviewVideo extends FrameSourceElement {
   pause(): void;
 }
 
-export interface ScannerControllerOptions {
+/** What a controller is given: its preview, its camera, its decoder and where to report. */
+interface ScannerControllerOptions {
   readonly video: PreviewVideo;
   readonly facing: CameraFacing;
   /** An empty list means every symbology. */
   readonly formats: readonly Symbology[];
+  /** Starts a decoder; called again for the first frame after a hidden page retired one. */
   readonly startDecoder: FrameDecoderFactory;
   readonly platform: CameraPlatform;
   readonly visibility: PageVisibility;
@@ -42,16 +45,6 @@ export interface ScannerControllerOptions {
  * moment a scanned code is checked, keep it warm so that resuming is instant.
  */
 const idleReleaseMs = 2000;
-/**
- * The waits before re-acquiring a camera whose track ended (or stayed muted) by itself, one after
- * another while the camera keeps going away; the last repeats. A frame read starts them over.
- */
-export const reacquireDelaysMs = [500, 1_000, 2_000, 4_000, 8_000] as const;
-/**
- * A track muted this long is taken as gone for good. iOS mutes the camera during a call or while
- * another app holds it, and unmutes it afterwards; a shorter mute is waited out.
- */
-export const mutedForGoodMs = 3_000;
 /** Frames in a row that may fail to be read before the scanner is taken as broken. */
 export const maxFailedFramesInARow = 10;
 
@@ -74,7 +67,7 @@ async function playPreview(video: PreviewVideo): Promise<boolean> {
 }
 
 /**
- * The controller of one scanner view. It owns the camera stream, the frame loop and the decoder:
+ * The controller of one scanner view. It owns the camera session, the frame loop and the decoder:
  * the camera runs exactly while the page is visible and the controller is neither paused nor
  * disposed, and each decoded code is delivered on `scannedDataStream`.
  */
@@ -83,6 +76,7 @@ export class ScannerController {
   readonly scannedDataStream = new SingleSubscriberStream<ScanResult>();
 
   readonly #options: ScannerControllerOptions;
+  readonly #camera: CameraSession;
   /** Started with the view; retired while the page is hidden, started again on the next frame. */
   #decoder: FrameDecoder | undefined;
   /** Aborts every listener this controller registered. */
@@ -93,18 +87,8 @@ export class ScannerController {
   /** Set once a pause has lasted `idleReleaseMs`: the camera is then released. */
   #isIdle = false;
   #idleTimer: ReturnType<typeof setTimeout> | undefined;
-  #reacquireTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Re-acquisitions since a frame was last read, which sets the next wait. */
-  #reacquisitions = 0;
-  #mutedTimer: ReturnType<typeof setTimeout> | undefined;
   #failedFramesInARow = 0;
   #problem: CameraProblem | undefined;
-
-  #stream: MediaStream | undefined;
-  /** Stops the listeners on the current stream's tracks. */
-  #streamListeners: AbortController | undefined;
-  /** The camera request under way, if any. */
-  #opening: AbortController | undefined;
 
   #cancelFrameWait: (() => void) | undefined;
   /** Cancels the freezing of the preview a pause has asked for at its next frame. */
@@ -115,6 +99,17 @@ export class ScannerController {
 
   constructor(options: ScannerControllerOptions) {
     this.#options = options;
+    this.#camera = new CameraSession({
+      platform: options.platform,
+      facing: options.facing,
+      preview: options.video,
+      onStarted: () => this.#onCameraStarted(),
+      onOpenFailed: (error) => this.#onCameraFailed(error),
+      onLost: () => this.#reconcile(),
+      onUnmuted: () => {
+        if (!this.#isPaused) void this.#play();
+      },
+    });
     this.#decoder = options.startDecoder(options.formats);
     options.visibility.onChange(() => this.#onVisibilityChange(), this.#lifetime.signal);
     this.#reconcile();
@@ -149,7 +144,7 @@ export class ScannerController {
     clearTimeout(this.#idleTimer);
     this.#stopFreeze();
     this.#reconcile();
-    if (this.#stream && this.#options.video.paused) await this.#play();
+    if (this.#camera.hasStream && this.#options.video.paused) await this.#play();
   }
 
   /**
@@ -159,7 +154,7 @@ export class ScannerController {
   retryCamera(): void {
     if (this.#isDisposed || this.#problem === 'decoder') return;
     this.#setProblem(undefined);
-    if (this.#stream && !this.#isPaused) void this.#play();
+    if (this.#camera.hasStream && !this.#isPaused) void this.#play();
   }
 
   /** Ends the result stream, stops every camera track and terminates the decoder. */
@@ -168,10 +163,9 @@ export class ScannerController {
     this.#isDisposed = true;
     this.scannedDataStream.close();
     clearTimeout(this.#idleTimer);
-    clearTimeout(this.#reacquireTimer);
-    clearTimeout(this.#mutedTimer);
     this.#stopFreeze();
     this.#lifetime.abort();
+    this.#camera.dispose();
     this.#reconcile();
     this.#retireDecoder();
   }
@@ -188,26 +182,16 @@ export class ScannerController {
       !this.#isIdle &&
       // A blocked preview keeps its camera: the tap that lets it play must find it ready.
       (this.#problem === undefined || this.#problem === 'preview-blocked') &&
-      this.#reacquireTimer === undefined &&
       this.#options.visibility.isVisible
     );
   }
 
   /** Brings the camera and the frame loop in line with the controller's state. */
   #reconcile(): void {
-    if (this.#wantsCamera) {
-      if (!this.#stream && !this.#opening) void this.#startCamera();
-    } else {
-      this.#opening?.abort();
-      this.#opening = undefined;
-      this.#releaseStream();
-    }
+    this.#camera.setWanted(this.#wantsCamera);
     // Nothing is read while a problem covers the preview (a blocked one keeps its camera).
     const wantsFrames =
-      this.#stream !== undefined &&
-      !this.#isPaused &&
-      !this.#isDisposed &&
-      this.#problem === undefined;
+      this.#camera.hasStream && !this.#isPaused && !this.#isDisposed && this.#problem === undefined;
     if (wantsFrames && !this.#cancelFrameWait) this.#waitForFrame();
     if (!wantsFrames) {
       this.#cancelFrameWait?.();
@@ -215,91 +199,21 @@ export class ScannerController {
     }
   }
 
-  async #startCamera(): Promise<void> {
-    const opening = new AbortController();
-    this.#opening = opening;
-    let stream: MediaStream;
-    try {
-      stream = await openCamera(this.#options.platform, this.#options.facing, opening.signal);
-    } catch (error) {
-      if (opening.signal.aborted) return;
-      this.#opening = undefined;
-      if (!(error instanceof CameraError)) throw error;
-      this.#setProblem(error.reason);
-      // A failure the browser did not name goes to the error reporting too, with its trace.
-      if (error.reason === 'failed') this.#options.reportError(error.cause ?? error);
-      return;
-    }
-    // openCamera stops a stream that arrives after an abort, so this one is wanted.
-    this.#opening = undefined;
-    this.#adoptStream(stream);
+  #onCameraStarted(): void {
     this.#reconcile();
-    if (!this.#isPaused) await this.#play();
+    if (!this.#isPaused) void this.#play();
+  }
+
+  #onCameraFailed(error: CameraError): void {
+    this.#setProblem(error.reason);
+    // A failure the browser did not name goes to the error reporting too, with its trace.
+    if (error.reason === 'failed') this.#options.reportError(error.cause ?? error);
   }
 
   async #play(): Promise<void> {
     if (!(await playPreview(this.#options.video)) && !this.#isDisposed) {
       this.#setProblem('preview-blocked');
     }
-  }
-
-  #adoptStream(stream: MediaStream): void {
-    this.#stream = stream;
-    this.#streamListeners = new AbortController();
-    const { signal } = this.#streamListeners;
-    for (const track of stream.getTracks()) {
-      track.addEventListener('ended', () => this.#onTrackEnded(stream), { signal });
-      track.addEventListener('mute', () => this.#onTrackMuted(stream), { signal });
-      track.addEventListener('unmute', () => this.#onTrackUnmuted(stream), { signal });
-    }
-    this.#options.video.srcObject = stream;
-  }
-
-  #releaseStream(): void {
-    const stream = this.#stream;
-    if (!stream) return;
-    this.#stream = undefined;
-    this.#streamListeners?.abort();
-    this.#streamListeners = undefined;
-    clearTimeout(this.#mutedTimer);
-    this.#mutedTimer = undefined;
-    stopTracks(stream);
-    this.#options.video.srcObject = null;
-  }
-
-  /**
-   * A track ended by itself (unplugged, taken by another app): acquire the camera again, waiting
-   * longer each time it goes away again before a frame is read.
-   */
-  #onTrackEnded(stream: MediaStream): void {
-    if (stream !== this.#stream) return;
-    this.#releaseStream();
-    clearTimeout(this.#reacquireTimer);
-    const wait = reacquireDelaysMs[Math.min(this.#reacquisitions, reacquireDelaysMs.length - 1)];
-    this.#reacquisitions += 1;
-    this.#reacquireTimer = setTimeout(() => {
-      this.#reacquireTimer = undefined;
-      this.#reconcile();
-    }, wait);
-    this.#reconcile();
-  }
-
-  /** No frames come while a track is muted; one muted for long is re-acquired like an ended one. */
-  #onTrackMuted(stream: MediaStream): void {
-    if (stream !== this.#stream) return;
-    clearTimeout(this.#mutedTimer);
-    this.#mutedTimer = setTimeout(() => {
-      this.#mutedTimer = undefined;
-      this.#onTrackEnded(stream);
-    }, mutedForGoodMs);
-  }
-
-  /** Frames flow again; the system may have paused the preview meanwhile. */
-  #onTrackUnmuted(stream: MediaStream): void {
-    if (stream !== this.#stream) return;
-    clearTimeout(this.#mutedTimer);
-    this.#mutedTimer = undefined;
-    if (!this.#isPaused) void this.#play();
   }
 
   /**
@@ -313,7 +227,7 @@ export class ScannerController {
 
   #onVisibilityChange(): void {
     if (!this.#options.visibility.isVisible) this.#retireDecoder();
-    this.#reacquisitions = 0;
+    this.#camera.resetReacquireWaits();
     // Coming back (from the settings, say) is the moment to try a camera that failed again.
     if (this.#options.visibility.isVisible && this.#problem !== 'decoder') {
       this.#setProblem(undefined);
@@ -365,7 +279,7 @@ export class ScannerController {
       this.#isFrameInFlight = false;
     }
     this.#failedFramesInARow = 0;
-    this.#reacquisitions = 0;
+    this.#camera.resetReacquireWaits();
     if (epoch !== this.#pauseEpoch || this.#isPaused || this.#isDisposed) return;
     if (decoder !== this.#decoder) return;
     for (const result of results) this.scannedDataStream.add(result);

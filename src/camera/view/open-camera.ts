@@ -24,7 +24,8 @@ function constraintsFor(facing: CameraFacing): MediaStreamConstraints {
   };
 }
 
-function stopTracks(stream: MediaStream): void {
+/** Stops every track of `stream`, releasing the camera. */
+export function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
@@ -73,5 +74,3 @@ export async function openCamera(
   }
   return stream;
 }
-
-export { stopTracks };

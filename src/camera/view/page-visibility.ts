@@ -9,7 +9,7 @@ export interface PageVisibility {
  * The document's visibility, also hidden from `pagehide` (the page being left for another site,
  * or entering the back/forward cache) until `pageshow`.
  */
-export function documentVisibility(win: Window = window): PageVisibility {
+function documentVisibility(win: Window = window): PageVisibility {
   let isShown = true;
   const listeners = new Set<() => void>();
   const notify = (): void => {

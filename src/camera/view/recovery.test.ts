@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FakeCamera, FakeVideo, FakeVisibility } from '../../../test-support/camera-view-fakes.ts';
 import type { CapturedFrame } from '../common/captured-frame.ts';
 import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
 import type { ScanResult } from '../common/symbology.ts';
 import type { CameraProblem } from './camera-problem.ts';
-import { ScannerController } from './controller.ts';
-import { FakeCamera, FakeVideo, FakeVisibility } from './test-support/fakes.ts';
-import { answerTimeoutMs, startWorkerDecoder, type DecoderWorker } from './worker-decoder.ts';
+import { maxFailedFramesInARow, ScannerController } from './controller.ts';
+import { answerTimeoutMs, type DecoderWorker } from './worker-connection.ts';
+import { startWorkerDecoder } from './worker-decoder.ts';
 
 /** What a fake worker does: start, and answer each frame with the code it shows. */
 type WorkerScript = {
@@ -34,7 +35,7 @@ class ScriptedWorker extends EventTarget implements DecoderWorker {
       this.#reply(
         script.failsToStart?.(index)
           ? { type: 'start-failed', error: { name: 'CompileError', message: 'refused' } }
-          : { type: 'ready', canDrawBitmaps: true },
+          : { type: 'ready', canDrawFrames: true },
       ),
     );
   }
@@ -133,69 +134,100 @@ afterEach(() => {
 /** The frame at which each fault strikes: well into the scan, once decoding runs. */
 const faultFrame = 10;
 
+/** The first worker crashes at the fault frame. */
+const crashAtFault: WorkerScript = {
+  onFrame: (_w, frame) => (frame === faultFrame ? 'crash' : 'answer'),
+};
+/** The first worker answers nothing from the fault frame on. */
+const silentAfterFault: WorkerScript = {
+  onFrame: (worker) =>
+    worker.index === 0 && worker.frameCounter.sent > faultFrame ? 'silence' : 'answer',
+};
+
+/** What each fault reaches the error reporting as. */
+const frameFailed = { name: 'TypeError', message: 'VideoFrame.copyTo() failed' };
+const crashed = { message: 'The decoder worker crashed: out of memory' };
+const fellSilent = { message: `The decoder worker answered no frame within ${answerTimeoutMs} ms` };
+const failedToStart = {
+  message: 'The decoder worker could not start',
+  cause: { name: 'CompileError', message: 'refused' },
+};
+const gaveUp = { name: 'DecoderUnavailableError', cause: failedToStart };
+
+interface Fault {
+  readonly fault: string;
+  readonly script: WorkerScript;
+  /** Whether codes keep arriving to the end of the scan. */
+  readonly resumes: boolean;
+  readonly problem?: CameraProblem;
+  readonly workers: number;
+  /** Every error reported, in order; none is swallowed, none reported twice. */
+  readonly reported: readonly object[];
+}
+
 describe('scanning through decoder faults', () => {
-  test.each<[string, WorkerScript, { resumes: boolean; problem?: CameraProblem; workers: number }]>(
-    [
-      [
-        'one frame fails to read',
-        { onFrame: (_w, frame) => (frame === faultFrame ? 'fail' : 'answer') },
-        { resumes: true, workers: 1 },
-      ],
-      [
-        'the worker throws an uncaught error',
-        { onFrame: (_w, frame) => (frame === faultFrame ? 'crash' : 'answer') },
-        { resumes: true, workers: 2 },
-      ],
-      [
-        'the worker is terminated from outside and falls silent',
-        {
-          onFrame: (worker) =>
-            worker.index === 0 && worker.frameCounter.sent > faultFrame ? 'silence' : 'answer',
-        },
-        { resumes: true, workers: 2 },
-      ],
-      [
-        'the worker fails to start twice',
-        { failsToStart: (index) => index < 2 },
-        { resumes: true, workers: 3 },
-      ],
-      [
-        'the worker never starts',
-        { failsToStart: () => true },
-        { resumes: false, problem: 'decoder', workers: 5 },
-      ],
-      [
-        'every frame fails to read',
-        { onFrame: () => 'fail' },
-        { resumes: false, problem: 'decoder', workers: 1 },
-      ],
-    ],
-  )('when %s', async (_name, script, expected) => {
-    const outcome = await scan(script, 12_000);
-    const texts = outcome.received.map((read) => read.text);
+  test.each<Fault>([
+    {
+      fault: 'one frame fails to read',
+      script: { onFrame: (_w, frame) => (frame === faultFrame ? 'fail' : 'answer') },
+      resumes: true,
+      workers: 1,
+      reported: [frameFailed],
+    },
+    {
+      fault: 'the worker throws an uncaught error',
+      script: crashAtFault,
+      resumes: true,
+      workers: 2,
+      reported: [crashed],
+    },
+    {
+      fault: 'the worker is terminated from outside and falls silent',
+      script: silentAfterFault,
+      resumes: true,
+      workers: 2,
+      reported: [fellSilent],
+    },
+    {
+      fault: 'the worker fails to start twice',
+      script: { failsToStart: (index) => index < 2 },
+      resumes: true,
+      workers: 3,
+      reported: [failedToStart, failedToStart],
+    },
+    {
+      fault: 'the worker never starts',
+      script: { failsToStart: () => true },
+      resumes: false,
+      problem: 'decoder',
+      workers: 5,
+      reported: [failedToStart, failedToStart, failedToStart, failedToStart, gaveUp],
+    },
+    {
+      fault: 'every frame fails to read',
+      script: { onFrame: () => 'fail' },
+      resumes: false,
+      problem: 'decoder',
+      workers: 1,
+      reported: Array<object>(maxFailedFramesInARow).fill(frameFailed),
+    },
+  ])('when $fault', async (expected) => {
+    const outcome = await scan(expected.script, 12_000);
     const lastFrames = outcome.received.filter((read) => read.at > 10_000);
     // Scanning resumes: codes keep arriving to the end. Otherwise nothing comes at all.
     expect(lastFrames.length > 0).toBe(expected.resumes);
-    if (!expected.resumes) expect(texts).toEqual([]);
+    expect(outcome.received.length > 0).toBe(expected.resumes);
     expect(outcome.problems).toEqual(expected.problem ? [expected.problem] : []);
     expect(outcome.workers).toHaveLength(expected.workers);
-    // Every failure reaches the error reporting; none is swallowed.
-    expect(outcome.reported.length).toBeGreaterThan(0);
+    expect(outcome.reported).toMatchObject(expected.reported);
     // Every worker started was ended: the one in use by dispose, the others when they failed.
     expect(outcome.workers.every((worker) => worker.isTerminated)).toBe(true);
   });
 
-  test.each<[string, WorkerScript, number]>([
-    ['a crash', { onFrame: (_w, frame) => (frame === faultFrame ? 'crash' : 'answer') }, 1_000],
-    [
-      'a silence',
-      {
-        onFrame: (worker) =>
-          worker.index === 0 && worker.frameCounter.sent > faultFrame ? 'silence' : 'answer',
-      },
-      answerTimeoutMs + 1_000,
-    ],
-  ])('after %s, codes are read again within %i ms of timer time', async (_name, script, budget) => {
+  test.each<[string, number, WorkerScript]>([
+    ['a crash', 1_000, crashAtFault],
+    ['a silence', answerTimeoutMs + 1_000, silentAfterFault],
+  ])('after %s, codes are read again within %i ms of timer time', async (_name, budget, script) => {
     const { received } = await scan(script, 8_000);
     const gaps = received.slice(1).map((read, i) => read.at - received[i]!.at);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(budget);

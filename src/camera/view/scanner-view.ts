@@ -2,7 +2,6 @@ import { html, type TemplateResult } from 'lit';
 import { problemMessages, type CameraProblem } from './camera-problem.ts';
 import { createFrameCapture } from './capture-frame.ts';
 import { ScannerController } from './controller.ts';
-import type { FrameDecoderFactory } from './frame-decoder.ts';
 import type { CameraFacing } from './open-camera.ts';
 import { sharedDocumentVisibility } from './page-visibility.ts';
 import type { Symbology } from '../common/symbology.ts';
@@ -29,15 +28,13 @@ export interface ScannerViewSettings {
   readonly overlayMargin: EdgeInsets;
   /** The symbologies to report; an empty list means all of them. */
   readonly formatsAllowed: readonly Symbology[];
-  /** The decoder to use; the worker decoder unless a test supplies another. */
-  readonly startDecoder?: FrameDecoderFactory;
 }
 
 /**
  * The live camera preview, filling its area, with a short message in its place when the camera
  * cannot run. The controller it hands out owns the camera; removing the view disposes it too.
  */
-export class ScannerViewElement extends HTMLElement {
+class ScannerViewElement extends HTMLElement {
   #settings: ScannerViewSettings | undefined;
   #controller: ScannerController | undefined;
   readonly #video = this.ownerDocument.createElement('video');
@@ -96,7 +93,7 @@ export class ScannerViewElement extends HTMLElement {
       video,
       facing: settings.cameraFacing,
       formats: settings.formatsAllowed,
-      startDecoder: settings.startDecoder ?? startWorkerDecoder,
+      startDecoder: startWorkerDecoder,
       platform: { mediaDevices: navigator.mediaDevices, isSecureContext: window.isSecureContext },
       visibility: sharedDocumentVisibility(),
       captureFrame: (preview) => capture(preview as HTMLVideoElement),

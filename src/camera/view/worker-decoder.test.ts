@@ -1,62 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CapturedFrame } from '../common/captured-frame.ts';
-import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
+import { fakeFrame as frame, FakeWorker } from '../../../test-support/camera-view-fakes.ts';
 import { DecoderUnavailableError } from './frame-decoder.ts';
-import {
-  answerTimeoutMs,
-  maxRestartsPerMinute,
-  restartDelaysMs,
-  startWorkerDecoder,
-  type DecoderWorker,
-} from './worker-decoder.ts';
-
-/** Stands in for the decoder worker: records what it is sent and answers when told to. */
-class FakeWorker extends EventTarget implements DecoderWorker {
-  readonly sent: { request: DecodeRequest; transfer: unknown }[] = [];
-  isTerminated = false;
-  failNextPost: Error | undefined;
-
-  postMessage(request: DecodeRequest, transfer: Transferable[]): void {
-    if (this.failNextPost) throw this.failNextPost;
-    this.sent.push({ request, transfer });
-  }
-
-  terminate(): void {
-    this.isTerminated = true;
-  }
-
-  reply(message: DecoderReply): void {
-    this.dispatchEvent(new MessageEvent('message', { data: message }));
-  }
-
-  crash(message = 'boom'): void {
-    this.dispatchEvent(Object.assign(new Event('error'), { message }));
-  }
-
-  lastId(): number {
-    const last = this.sent.at(-1);
-    if (!last) throw new Error('nothing was sent to the worker');
-    return last.request.id;
-  }
-
-  answerLast(text?: string): void {
-    const results = text === undefined ? [] : [{ format: 'QR Code' as const, text }];
-    this.reply({ type: 'decoded', id: this.lastId(), results });
-  }
-}
-
-class FakeFrame {
-  isClosed = false;
-
-  close(): void {
-    this.isClosed = true;
-  }
-}
-
-function frame(): { fake: FakeFrame; frame: CapturedFrame } {
-  const fake = new FakeFrame();
-  return { fake, frame: fake as unknown as CapturedFrame };
-}
+import { answerTimeoutMs } from './worker-connection.ts';
+import { maxRestartsPerMinute, restartDelaysMs, startWorkerDecoder } from './worker-decoder.ts';
 
 /** Lets the microtasks and timers due within `ms` run. */
 const elapse = (ms = 0): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
@@ -83,8 +29,8 @@ function setUp(start: (worker: FakeWorker, index: number) => void = ready()) {
   return { decoder, workers, drawn };
 }
 
-function ready(canDrawBitmaps = true) {
-  return (worker: FakeWorker): void => worker.reply({ type: 'ready', canDrawBitmaps });
+function ready(canDrawFrames = true) {
+  return (worker: FakeWorker): void => worker.reply({ type: 'ready', canDrawFrames });
 }
 
 function failStart(worker: FakeWorker): void {
@@ -102,51 +48,6 @@ afterEach(() => {
 });
 
 describe('a worker decoder', () => {
-  test('sends each frame as a transfer and resolves each call with its own reply', async () => {
-    const { decoder, workers } = setUp();
-    const first = frame();
-    const firstResults = decoder.decode(first.frame);
-    await elapse();
-    const secondResults = decoder.decode(frame().frame);
-    await elapse();
-    const worker = workers[0]!;
-    const [firstSent, secondSent] = worker.sent;
-    expect(firstSent?.request).toMatchObject({ type: 'decode', formats: ['QR Code'] });
-    expect(firstSent?.transfer).toEqual([first.frame]);
-
-    worker.reply({ type: 'decoded', id: secondSent?.request.id ?? -1, results: [] });
-    worker.reply({
-      type: 'decoded',
-      id: firstSent?.request.id ?? -1,
-      results: [{ format: 'QR Code', text: 'first' }],
-    });
-
-    expect(await firstResults).toEqual([{ format: 'QR Code', text: 'first' }]);
-    expect(await secondResults).toEqual([]);
-    expect(workers).toHaveLength(1);
-  });
-
-  test('rejects a frame the worker failed with the error it sent, and keeps the worker', async () => {
-    const { decoder, workers } = setUp();
-    const failing = decoder.decode(frame().frame);
-    await elapse();
-    workers[0]!.reply({
-      type: 'failed',
-      id: workers[0]!.lastId(),
-      error: { name: 'RangeError', message: 'offset is out of bounds' },
-    });
-    await expect(failing).rejects.toMatchObject({
-      name: 'RangeError',
-      message: 'offset is out of bounds',
-    });
-
-    const next = decoder.decode(frame().frame);
-    await elapse();
-    workers[0]!.answerLast();
-    expect(await next).toEqual([]);
-    expect(workers).toHaveLength(1);
-  });
-
   test.each<[string, (worker: FakeWorker) => Promise<unknown> | void, RegExp]>([
     ['throws an uncaught error', (worker) => worker.crash('boom'), /crashed: boom/],
     ['fails to load its script', (worker) => worker.dispatchEvent(new Event('error')), /crashed$/],
@@ -279,38 +180,29 @@ describe('a worker decoder', () => {
     expect(workers).toHaveLength(1);
   });
 
-  test('closes a frame it could not send and rejects that call', async () => {
-    const { decoder, workers } = setUp();
-    await elapse();
-    const first = decoder.decode(frame().frame);
-    await elapse();
-    workers[0]!.answerLast();
-    await first;
-    workers[0]!.failNextPost = new DOMException('An ImageBitmap is detached', 'DataCloneError');
-    const unsent = frame();
-    await expect(decoder.decode(unsent.frame)).rejects.toMatchObject({
-      cause: { name: 'DataCloneError' },
-    });
-    expect(unsent.fake.isClosed).toBe(true);
-  });
-
-  test.each([
-    [true, 'sends a bitmap as it is to a worker that can draw it'],
-    [false, 'draws a bitmap on the page for a worker that cannot, and sends its pixels'],
-  ])('with canDrawBitmaps %s, %s', async (canDrawBitmaps) => {
-    const { decoder, workers, drawn } = setUp(ready(canDrawBitmaps));
+  test('sends a bitmap as it is, with its formats, to a worker that can draw it', async () => {
+    const { decoder, workers, drawn } = setUp(ready(true));
     const bitmap = frame();
     const call = decoder.decode(bitmap.frame);
     await elapse();
     const sent = workers[0]!.sent[0]!;
-    if (canDrawBitmaps) {
-      expect(sent.request.frame).toBe(bitmap.frame);
-      expect(drawn).toEqual([]);
-    } else {
-      expect(drawn).toEqual([bitmap.frame]);
-      expect(sent.request.frame).toMatchObject({ width: 1, height: 1 });
-      expect(sent.transfer).toEqual([(sent.request.frame as ImageData).data.buffer]);
-    }
+    expect(sent.request).toMatchObject({ type: 'decode', formats: ['QR Code'] });
+    expect(sent.request.frame).toBe(bitmap.frame);
+    expect(sent.transfer).toEqual([bitmap.frame]);
+    expect(drawn).toEqual([]);
+    workers[0]!.answerLast();
+    await call;
+  });
+
+  test('draws a bitmap on the page for a worker that cannot, and sends its pixels', async () => {
+    const { decoder, workers, drawn } = setUp(ready(false));
+    const bitmap = frame();
+    const call = decoder.decode(bitmap.frame);
+    await elapse();
+    const sent = workers[0]!.sent[0]!;
+    expect(drawn).toEqual([bitmap.frame]);
+    expect(sent.request.frame).toMatchObject({ width: 1, height: 1 });
+    expect(sent.transfer).toEqual([(sent.request.frame as ImageData).data.buffer]);
     workers[0]!.answerLast();
     await call;
   });

@@ -23,7 +23,7 @@ self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
 // Started once, as soon as the worker loads; every request awaits the same start-up.
 const started = prepareDecoder({ wasmUrl });
 started.then(
-  () => reply({ type: 'ready', canDrawBitmaps: canDrawFrames }),
+  () => reply({ type: 'ready', canDrawFrames }),
   (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
 );
 

@@ -1,6 +1,10 @@
-import type { PreviewVideo } from '../controller.ts';
-import type { PageVisibility } from '../page-visibility.ts';
+import type { CapturedFrame } from '../src/camera/common/captured-frame.ts';
+import type { DecodeRequest, DecoderReply } from '../src/camera/common/protocol.ts';
+import type { PreviewVideo } from '../src/camera/view/controller.ts';
+import type { PageVisibility } from '../src/camera/view/page-visibility.ts';
+import type { DecoderWorker } from '../src/camera/view/worker-connection.ts';
 
+/** A camera track the test mutes, unmutes or ends as the system would. */
 export class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
   stops = 0;
@@ -28,6 +32,7 @@ export class FakeTrack extends EventTarget {
   }
 }
 
+/** A stream of the one `track`. */
 export function fakeStream(track: FakeTrack): MediaStream {
   return {
     getTracks: () => [track],
@@ -111,6 +116,7 @@ export class FakeVideo implements PreviewVideo {
   }
 }
 
+/** A page visibility the test sets. */
 export class FakeVisibility implements PageVisibility {
   isVisible = true;
   #listeners = new Set<() => void>();
@@ -122,4 +128,53 @@ export class FakeVisibility implements PageVisibility {
     this.isVisible = isVisible;
     for (const listener of this.#listeners) listener();
   }
+}
+
+/** Stands in for the decoder worker: records what it is sent and answers when told to. */
+export class FakeWorker extends EventTarget implements DecoderWorker {
+  readonly sent: { request: DecodeRequest; transfer: unknown }[] = [];
+  isTerminated = false;
+  failNextPost: Error | undefined;
+
+  postMessage(request: DecodeRequest, transfer: Transferable[]): void {
+    if (this.failNextPost) throw this.failNextPost;
+    this.sent.push({ request, transfer });
+  }
+
+  terminate(): void {
+    this.isTerminated = true;
+  }
+
+  reply(message: DecoderReply): void {
+    this.dispatchEvent(new MessageEvent('message', { data: message }));
+  }
+
+  crash(message = 'boom'): void {
+    this.dispatchEvent(Object.assign(new Event('error'), { message }));
+  }
+
+  lastId(): number {
+    const last = this.sent.at(-1);
+    if (!last) throw new Error('nothing was sent to the worker');
+    return last.request.id;
+  }
+
+  answerLast(text?: string): void {
+    const results = text === undefined ? [] : [{ format: 'QR Code' as const, text }];
+    this.reply({ type: 'decoded', id: this.lastId(), results });
+  }
+}
+
+class FakeFrame {
+  isClosed = false;
+
+  close(): void {
+    this.isClosed = true;
+  }
+}
+
+/** A frame that records whether it was closed, and the same frame as the decoder sees it. */
+export function fakeFrame(): { fake: FakeFrame; frame: CapturedFrame } {
+  const fake = new FakeFrame();
+  return { fake, frame: fake as unknown as CapturedFrame };
 }

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { fakeFrame as frame, FakeWorker } from '../../../test-support/camera-view-fakes.ts';
+import { WorkerConnection } from './worker-connection.ts';
+
+/** A connection to a fake worker that has said it is ready; `ended` records each end it reports. */
+function connect() {
+  const worker = new FakeWorker();
+  const ended: Error[] = [];
+  const connection = new WorkerConnection(worker, (error) => {
+    ended.push(error);
+    return error;
+  });
+  worker.reply({ type: 'ready', canDrawFrames: true });
+  return { worker, connection, ended };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a worker connection', () => {
+  test('sends each frame as a transfer and resolves each call with its own reply', async () => {
+    const { worker, connection, ended } = connect();
+    await connection.ready;
+    const first = frame();
+    const firstResults = connection.decode(first.frame, ['QR Code']);
+    const secondResults = connection.decode(frame().frame, ['QR Code']);
+    const [firstSent, secondSent] = worker.sent;
+    expect(firstSent?.request).toMatchObject({ type: 'decode', formats: ['QR Code'] });
+    expect(firstSent?.transfer).toEqual([first.frame]);
+
+    worker.reply({ type: 'decoded', id: secondSent?.request.id ?? -1, results: [] });
+    worker.reply({
+      type: 'decoded',
+      id: firstSent?.request.id ?? -1,
+      results: [{ format: 'QR Code', text: 'first' }],
+    });
+
+    expect(await firstResults).toEqual([{ format: 'QR Code', text: 'first' }]);
+    expect(await secondResults).toEqual([]);
+    expect(ended).toEqual([]);
+  });
+
+  test('rejects a frame the worker failed with the error it sent, and keeps the worker', async () => {
+    const { worker, connection, ended } = connect();
+    const failing = connection.decode(frame().frame, []);
+    worker.reply({
+      type: 'failed',
+      id: worker.lastId(),
+      error: { name: 'RangeError', message: 'offset is out of bounds' },
+    });
+    await expect(failing).rejects.toMatchObject({
+      name: 'RangeError',
+      message: 'offset is out of bounds',
+    });
+
+    const next = connection.decode(frame().frame, []);
+    worker.answerLast();
+    expect(await next).toEqual([]);
+    expect(ended).toEqual([]);
+    expect(worker.isTerminated).toBe(false);
+  });
+
+  test('closes a frame it could not send and rejects that call', async () => {
+    const { worker, connection } = connect();
+    worker.failNextPost = new DOMException('An ImageBitmap is detached', 'DataCloneError');
+    const unsent = frame();
+    await expect(connection.decode(unsent.frame, [])).rejects.toMatchObject({
+      cause: { name: 'DataCloneError' },
+    });
+    expect(unsent.fake.isClosed).toBe(true);
+  });
+});
