@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { decoderNames, type DecoderName } from './decoders/bench-decoder.ts';
 
-export interface BenchArgs {
+interface BenchArgs {
   /** An outside corpus; the generated one when absent. */
   readonly corpus: string | null;
   readonly decoders: readonly DecoderName[];

@@ -8,6 +8,7 @@ import { jsqrDecoder } from './decoders/jsqr.ts';
 import { appLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
 import { zxingLibraryDecoder } from './decoders/zxing-library.ts';
 import type { LaneReply, LaneRequest, LaneSetup, PairedReply, TimedDecode } from './protocol.ts';
+import { timed } from './stats.ts';
 
 if (!parentPort) throw new Error('decode.worker.ts runs as a worker thread');
 const port = parentPort;
@@ -42,11 +43,12 @@ const ready = setup.mode === 'single' ? singleFrameDecoder() : liveStrategy();
 const pairedFull = setup.mode === 'paired' ? singleFrameDecoder() : undefined;
 let isWarm = false;
 
-async function timed(decode: () => Promise<DecodedCode[]> | DecodedCode[]): Promise<TimedDecode> {
-  const start = performance.now();
-  const results = await decode();
-  const ms = performance.now() - start;
-  return { ms, results: results.map(({ format, text }) => ({ format, text })) };
+/** Times one decode; its results keep their format and text alone to cross to the main thread. */
+async function timedDecode(
+  decode: () => Promise<DecodedCode[]> | DecodedCode[],
+): Promise<TimedDecode> {
+  const { value, ms } = await timed(decode);
+  return { ms, results: value.map(({ format, text }) => ({ format, text })) };
 }
 
 async function answer({ frames }: LaneRequest): Promise<LaneReply> {
@@ -61,7 +63,7 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
       isWarm = true;
     }
     const decodes: TimedDecode[] = [];
-    for (const image of images) decodes.push(await timed(() => decoder.next(image)));
+    for (const image of images) decodes.push(await timedDecode(() => decoder.next(image)));
     return { decodes };
   }
   const inputs = frames.map((frame: Pixels) => decoder.prepare(asBaselineFrame(frame)));
@@ -71,7 +73,7 @@ async function answer({ frames }: LaneRequest): Promise<LaneReply> {
   }
   const decodes: TimedDecode[] = [];
   // Each input was converted before its clock starts.
-  for (const input of inputs) decodes.push(await timed(() => decoder.decode(input)));
+  for (const input of inputs) decodes.push(await timedDecode(() => decoder.decode(input)));
   return { decodes };
 }
 

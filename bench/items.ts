@@ -27,7 +27,7 @@ export interface BenchItem {
   readonly job: SourceJob;
 }
 
-export const codeFreeGroup = 'no code';
+const codeFreeGroup = 'no code';
 
 const isForbiddenKind = (group: string): group is ForbiddenKind =>
   (forbiddenKinds as readonly string[]).includes(group);

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { BenchItem } from './items.ts';
 
 /** Row of the reads table for images that must give no result (no code, or a kind not reported). */
-export const mustGiveNothingGroup = 'must give no result';
+const mustGiveNothingGroup = 'must give no result';
 
 interface ManifestEntry {
   readonly file: string;

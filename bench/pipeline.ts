@@ -41,7 +41,7 @@ export type Outcome =
       readonly decodes: ReadonlyMap<Column, readonly TimedDecode[]>;
     };
 
-export interface PipelineOptions {
+interface PipelineOptions {
   readonly lanes: readonly Lane[];
   /** Renders or reads images; owned by the caller, shared by the passes. */
   readonly sources: SourcePool;

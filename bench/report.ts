@@ -7,7 +7,8 @@ import type { BenchItem, TimingClass } from './items.ts';
 import type { PairedCost } from './paired-cost.ts';
 import type { Column, Outcome } from './pipeline.ts';
 import { judge, unionOfResults, type Verdict } from './score.ts';
-import { summariseTimes, type TimeSummary } from './stats.ts';
+import { runLength } from './decoders/live-strategy.ts';
+import { mean, summariseTimes, table, type TimeSummary } from './stats.ts';
 
 /** One image as one column saw it. */
 interface Scored {
@@ -42,7 +43,7 @@ const hardCaseTargets: Record<keyof typeof hardCases, number> = {
   'MaxiCode in generated scenes': 60,
 };
 
-export interface ColumnSummary {
+interface ColumnSummary {
   readonly images: number;
   readonly reads: Tally;
   readonly readsBySymbology: Readonly<Record<string, Tally>>;
@@ -143,7 +144,7 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
   };
 }
 
-export interface Report {
+interface Report {
   readonly summaries: ReadonlyMap<Column, ColumnSummary>;
   /** The code-free images timed both ways in turn on one thread, by frame size; empty if not run. */
   readonly pairedCost: ReadonlyMap<string, PairedCost>;
@@ -163,7 +164,6 @@ export function buildReport(
     summaries.set(column, summarise(scored));
     const isRun = column === 'app live';
     for (const s of scored) {
-      const ms = s.frameMs.reduce((sum, t) => sum + t, 0) / s.frameMs.length;
       const decoder = isRun ? 'app' : column;
       const results = s.results.map(({ format, text }) => ({ format, text }));
       records.push(
@@ -171,7 +171,7 @@ export function buildReport(
           decoder,
           file: s.item.name,
           ...(isRun ? { run: true } : {}),
-          ms: round(ms),
+          ms: round(mean(s.frameMs)),
           results,
         }),
       );
@@ -182,23 +182,6 @@ export function buildReport(
 
 const round = (value: number, digits = 2): number =>
   Math.round(value * 10 ** digits) / 10 ** digits;
-
-function table(
-  title: string,
-  header: readonly string[],
-  rows: readonly (readonly string[])[],
-): string {
-  const widths = header.map((cell, i) =>
-    Math.max(cell.length, ...rows.map((row) => (row[i] ?? '').length)),
-  );
-  const line = (cells: readonly string[]): string =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
-      .join('  ');
-  return [title, line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join(
-    '\n',
-  );
-}
 
 const tallyCell = (tally: Tally | undefined): string =>
   tally && tally[1] > 0
@@ -228,7 +211,7 @@ export function formatTables(report: Report): string {
     ).map((key) => [key, ...summaries.map((s) => tallyCell(pick(s)[key]))]);
 
   const reads = table(
-    'Reads per symbology (an image with a code counts once; "app live": any frame of its run of 5)',
+    `Reads per symbology (an image with a code counts once; "app live": any frame of its run of ${runLength})`,
     header('symbology'),
     [
       ...tallyRows((s) => s.readsBySymbology, symbologies),

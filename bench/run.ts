@@ -3,6 +3,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { parseBenchArgs, usage } from './args.ts';
 import { fullPlan, planCases, quickPlan } from './corpus/plan.ts';
 import type { DecoderName } from './decoders/bench-decoder.ts';
+import { runLength } from './decoders/live-strategy.ts';
 import { generatedItems, type BenchItem } from './items.ts';
 import { readOutsideCorpus } from './outside-corpus.ts';
 import {
@@ -17,13 +18,11 @@ import { pairedCodeFreeCost, type PairedCost } from './paired-cost.ts';
 import { buildReport, formatTables } from './report.ts';
 import type { TimedDecode } from './protocol.ts';
 
-/** Frames a code stays in view for the live strategy. */
-const runLength = 5;
-
 /**
  * One pass over the corpus per decoder, so that each is timed beside its own lanes only. Each
- * worker decodes one frame at a time; the 5-frame runs and the slow peer get several workers so
- * that a full run takes minutes, not an hour, at the cost of a little contention between them.
+ * worker decodes one frame at a time; the live strategy's runs and the slow peer get several
+ * workers so that a full run takes minutes, not an hour, at the cost of a little contention
+ * between them.
  */
 const passes: Record<DecoderName, readonly Lane[]> = {
   app: [

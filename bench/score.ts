@@ -6,7 +6,7 @@ import type { BenchItem } from './items.ts';
  * string in raw form ("0109521234543213\x1d10ABC") and bracketed form ("(01)09521234543213(10)ABC")
  * agree.
  */
-export function comparable(text: string): string {
+function comparable(text: string): string {
   return text.replaceAll('(', '').replaceAll(')', '').replaceAll('\u001d', '');
 }
 

@@ -6,8 +6,7 @@ import { launchWithCamera } from '../../test-support/chromium.ts';
 import { waitForLivePreview } from '../../test-support/live-preview.ts';
 import { serveApp } from '../../test-support/serve-app.ts';
 import { slug } from '../corpus/codes.ts';
-import { summariseTimes, type TimeSummary } from '../stats.ts';
-import { compareFrameCapture, type CaptureMethodCost } from './capture.ts';
+import { summariseTimes, table, type TimeSummary } from '../stats.ts';
 import { nameShim } from './in-page.ts';
 import { traceMainThread, type MainThreadTime } from './main-thread.ts';
 import { instrumentPage, type PageRecord } from './page-instrument.ts';
@@ -25,7 +24,7 @@ import {
 } from './videos.ts';
 
 const usage =
-  'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--camera 1920x1080|1280x720] [--no-capture]';
+  'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--camera 1920x1080|1280x720]';
 
 const frameMs = 1000 / videoFps;
 /** Scanning before measuring starts: the wasm compiles and tiers up, the strategy warms up. */
@@ -233,27 +232,14 @@ function printFigures(rows: readonly ScenarioFigures[], previewMs: number, size:
     f1(row.longestTaskMs),
     String(row.longTasks),
   ]);
-  const widths = header.map((title, k) =>
-    Math.max(title.length, ...lines.map((line) => line[k]!.length)),
-  );
-  const format = (cells: readonly string[]) =>
-    cells.map((cell, k) => cell.padStart(widths[k]!)).join('  ');
-  console.log(`Live scanning in Chromium, production build, fake camera at ${size} and 30 fps`);
-  console.log(format(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
-  for (const line of lines) console.log(format(line));
-  console.log(`camera preview alone, no scanner: main thread ${f1(previewMs)} ms/frame`);
-}
-
-function printCapture(costs: readonly CaptureMethodCost[]): void {
   console.log(
-    '\nFrame grabbing at 1280x720: main thread per frame, and the worker turning it into luminance',
+    table(
+      `Live scanning in Chromium, production build, fake camera at ${size} and 30 fps`,
+      header,
+      lines,
+    ),
   );
-  for (const cost of costs) {
-    console.log(
-      `${cost.method.padEnd(58)} main ${f1(cost.mainMs.median)} ms (trace ${f1(cost.mainTraceMsPerFrame)} ms/frame)  worker ${f1(cost.workerMs.median)} ms${cost.error ? `  failed: ${cost.error}` : ''}`,
-    );
-  }
+  console.log(`camera preview alone, no scanner: main thread ${f1(previewMs)} ms/frame`);
 }
 
 const isCameraSize = (size: string): size is CameraSize => size in cameraSizes;
@@ -263,7 +249,6 @@ async function main(): Promise<void> {
     options: {
       seconds: { type: 'string', default: '10' },
       only: { type: 'string' },
-      'no-capture': { type: 'boolean', default: false },
       camera: { type: 'string', default: '1920x1080' },
     },
     strict: true,
@@ -290,8 +275,6 @@ async function main(): Promise<void> {
     }
     const previewMs = await previewOnly(app.url, seconds, size);
     printFigures(rows, previewMs, size);
-    const capture = values['no-capture'] ? [] : await compareFrameCapture(seconds / 2);
-    if (capture.length > 0) printCapture(capture);
     const pooled = summariseTimes(rows.flatMap((row) => row.firstResultSamplesMs));
     console.log(
       `\nall codes: first frame to result ${f1(pooled.median)} ms median, ${f1(pooled.p95)} ms p95`,
@@ -303,7 +286,6 @@ async function main(): Promise<void> {
         firstResultMs: pooled,
         scenarios: rows,
         previewOnlyMainThreadMsPerFrame: previewMs,
-        capture,
       }),
     );
   } finally {

@@ -18,7 +18,7 @@ export function withGs1CheckDigit(digits: string): string {
  * Expands the first 7 digits of a UPC-E code (number system and 6 data digits) to the 11 digits
  * of its UPC-A form, without the check digit.
  */
-export function expandUpcE(numberSystemAndData: string): string {
+function expandUpcE(numberSystemAndData: string): string {
   if (!/^[01]\d{6}$/.test(numberSystemAndData)) {
     throw new Error(
       `expandUpcE() takes number system 0 or 1 and 6 digits, got "${numberSystemAndData}"`,

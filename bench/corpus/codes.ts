@@ -7,7 +7,7 @@ export const forbiddenKinds = ['Micro QR', 'rMQR', 'DataBar Limited', 'MicroPDF4
 export type ForbiddenKind = (typeof forbiddenKinds)[number];
 
 /** What a decoder must report for an image. */
-export interface ExpectedCode {
+interface ExpectedCode {
   readonly format: Symbology;
   readonly text: string;
 }

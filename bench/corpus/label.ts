@@ -10,7 +10,7 @@ export interface Label extends GrayImage {
   readonly codeBox: Box | null;
 }
 
-export interface Box {
+interface Box {
   readonly x: number;
   readonly y: number;
   readonly width: number;

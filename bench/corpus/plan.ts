@@ -1,7 +1,7 @@
 import { forbiddenCodes, readableCodes, slug, type CodeCase } from './codes.ts';
 import { hashSeed, seededRandom } from './random.ts';
 
-export type DistortionKind =
+type DistortionKind =
   | 'clean'
   | 'module size'
   | 'rotation'
@@ -17,7 +17,7 @@ export type DistortionKind =
   | 'small and inverted'
   | 'small and blurred';
 
-export interface Distortion {
+interface Distortion {
   readonly kind: DistortionKind;
   /** The graded quantity, in the unit `label` names. */
   readonly grade: number;
@@ -50,7 +50,7 @@ export const distortions: readonly Distortion[] = [
  * scaled up), and half again as far away, with modules of 1 to 1.5 px at the scale of a 1280x720
  * frame, which that frame loses and the 1080p one still holds.
  */
-export const hdDistortions: readonly Distortion[] = [
+const hdDistortions: readonly Distortion[] = [
   distortions[0] as Distortion,
   ...[1, 1.25, 1.5].map((px) => distortion('distant', px, `distant, module ${px} px at 720p`)),
 ];
@@ -61,7 +61,7 @@ export const hdDistortions: readonly Distortion[] = [
  * inverted quick pass did not; small blurred EAN-13 and UPC-A codes, read over a few scan lines
  * by the thorough pass alone. Each is drawn for those kinds only, at 1280x720.
  */
-export const focusedCases: readonly {
+const focusedCases: readonly {
   readonly groups: readonly string[];
   readonly distortion: Distortion;
 }[] = [
@@ -91,7 +91,7 @@ export const everyDistortion: readonly Distortion[] = [
 const pick = (...labels: string[]): Distortion[] =>
   everyDistortion.filter((d) => labels.includes(d.label));
 
-export interface FrameSize {
+interface FrameSize {
   readonly width: number;
   readonly height: number;
 }
@@ -113,7 +113,7 @@ export interface CorpusCase {
   readonly seed: number;
 }
 
-export interface CorpusPlan {
+interface CorpusPlan {
   readonly seed: number;
   /** Codes of each readable symbology; each is drawn in every distortion of the large set. */
   readonly textsPerSymbology: number;

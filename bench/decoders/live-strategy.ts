@@ -1,3 +1,4 @@
+import { liveCycles } from '../../src/camera/worker/live/cycles.ts';
 import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 
 export type { LiveStrategy };
@@ -6,3 +7,6 @@ export type { LiveStrategy };
 export function appLiveStrategy(): LiveStrategy {
   return createLiveStrategy({ formats: [] });
 }
+
+/** Frames a code stays in view for the live strategy: a cycle, so that it meets every pass. */
+export const runLength = Math.max(liveCycles.standard.length, liveCycles.large.length);

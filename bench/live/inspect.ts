@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { asPortableGraymap } from '../../src/camera/worker/decode/reader/graymap.ts';
 import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import { readerOptions } from '../../src/camera/worker/decode/reader/reader-options.ts';
@@ -8,25 +9,29 @@ import { fullPlan, planCases } from '../corpus/plan.ts';
 import { makeScene, runJitters } from '../corpus/make-scene.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
+import { runLength } from '../decoders/live-strategy.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { readBarcodes } from 'zxing-wasm/reader';
 
-/**
+/*
  * Shows what each pass of the live cycle gives on each frame of a generated image's run, beside
  * what zxing-wasm itself reads there (with its line counts) before the app's checks: for finding
  * out where a false read comes from. A weak reading held back for confirmation shows as raw only.
- *
- *   npx tsx bench/live/inspect.ts [--seed N] ID...
  */
-const runLength = 5;
 
-const args = process.argv.slice(2);
-const seedAt = args.indexOf('--seed');
-const seed = seedAt >= 0 ? Number(args.splice(seedAt, 2)[1]) : 1;
+const usage = 'npx tsx bench/live/inspect.ts [--seed N] ID...';
+
+const { values, positionals: ids } = parseArgs({
+  options: { seed: { type: 'string', default: '1' } },
+  strict: true,
+  allowPositionals: true,
+});
+const seed = Number(values.seed);
+if (!Number.isSafeInteger(seed) || ids.length === 0) throw new Error(`usage: ${usage}`);
 const cases = new Map(planCases(fullPlan(seed)).map((corpusCase) => [corpusCase.id, corpusCase]));
 
 await prepareDecoderInNode();
-for (const id of args) {
+for (const id of ids) {
   const corpusCase = cases.get(id);
   if (!corpusCase) throw new Error(`no generated image is called ${id}`);
   const code = corpusCase.code ? await renderCode(corpusCase.code.bwip) : null;
