@@ -4,7 +4,7 @@ import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/l
 import { createLiveStrategy, type LiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import type { DecodedCode } from '../decoders/bench-decoder.ts';
-import { singleFrameFull, variants } from './variants.ts';
+import { singleFrameFull, variants, type Variant } from './variants.ts';
 
 if (!parentPort) throw new Error('compare.worker.ts runs as a worker thread');
 const port = parentPort;
@@ -19,10 +19,11 @@ export interface CompareReply {
 }
 
 const ready = prepareDecoderInNode();
+/** A strategy that runs the variant's cycle on frames of every size. */
+const strategyOf = ({ cycle }: Variant): LiveStrategy =>
+  createLiveStrategy({ formats: [], cycles: { standard: cycle, large: cycle } });
 /** One strategy per variant for the worker's whole stream, as a camera moves from code to code. */
-const strategies: LiveStrategy[] = variants.map((variant) =>
-  createLiveStrategy({ formats: [] }, variant.cycle),
-);
+const strategies: LiveStrategy[] = variants.map(strategyOf);
 let isWarm = false;
 
 async function timed(
@@ -44,8 +45,7 @@ async function answer({ frames }: CompareRequest): Promise<CompareReply> {
   if (!first) throw new Error('an image with no frames');
   if (!isWarm) {
     // Untimed, on throwaway strategies, so that wasm tier-up is not measured.
-    for (const variant of variants)
-      await createLiveStrategy({ formats: [] }, variant.cycle).next(first);
+    for (const variant of variants) await strategyOf(variant).next(first);
     isWarm = true;
   }
   const decodes = [

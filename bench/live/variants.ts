@@ -2,7 +2,7 @@ import { efforts } from '../../src/camera/worker/decode/reader/reader-options.ts
 import { inverted, withEvenLighting } from '../../src/camera/worker/decode/image/frame-filters.ts';
 import {
   linearSymbologies,
-  liveCycle,
+  liveCycles,
   type LiveCycle,
 } from '../../src/camera/worker/live/cycles.ts';
 
@@ -58,7 +58,7 @@ export const variants: readonly Variant[] = [
   },
   {
     name: '+ even lighting on averaged row pairs (the app)',
-    cycle: liveCycle,
+    cycle: liveCycles.standard,
   },
 ];
 
