@@ -50,7 +50,10 @@ for (const id of ids) {
     if (!first) continue;
     for (const [k, frame] of frames.entries()) {
       // A strategy that starts at this pass, shown this frame alone.
-      const strategy = createLiveStrategy({ formats: [] }, [passes]);
+      const strategy = createLiveStrategy({
+        formats: [],
+        cycles: { standard: [passes], large: [passes] },
+      });
       const results = await strategy.next(frame);
       const views = viewsOf(luminanceOf(frame));
       const view = first.region === 'centre' ? views.centre() : views.whole();

@@ -91,8 +91,8 @@ async function round(scenes: readonly Scene[], order: number): Promise<RoundTime
   };
   for (const { frames } of scenes) {
     // Fresh strategies per scene, so that every run starts on the thorough frame.
-    const plain = createLiveStrategy({ formats: [] }, cyclesWithout);
-    const located = createLiveStrategy({ formats: [] }, liveCycles);
+    const plain = createLiveStrategy({ formats: [], cycles: cyclesWithout });
+    const located = createLiveStrategy({ formats: [], cycles: liveCycles });
     for (const [k, frame] of frames.entries()) {
       // Which of the two goes first alternates from round to round.
       const first = await timed(() => (order % 2 ? located : plain).next(frame));

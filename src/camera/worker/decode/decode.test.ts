@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage, decodeReadings } from './decode.ts';
-import type { Pixels } from './image/luminance.ts';
+import type { Luminance, Pixels } from './image/luminance.ts';
 import type { DecodeEffort } from './reader/reader-options.ts';
 import { renderedCode, type CodeOptions } from '../../../../test-support/codes.ts';
+import { noise } from '../../../../test-support/noise.ts';
 import { prepareDecoderInNode } from './reader/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
@@ -311,15 +312,12 @@ describe('a list of formats', () => {
 });
 
 /** Grey blocks of pseudo-random brightness: texture without anything code-like. */
-function codeFreeFrame(width: number, height: number): Pixels {
-  const data = new Uint8ClampedArray(width * height * 4);
-  let seed = 1;
-  for (let i = 0; i < width * height; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+function codeFreeFrame(width: number, height: number): Luminance {
+  const { luminance } = noise(width, height);
+  for (let i = 0; i < luminance.length; i++) {
     const x = i % width;
     const y = Math.floor(i / width);
-    const grey = ((x >> 4) * 7 + (y >> 4) * 13 + (seed >> 24)) & 255;
-    data.set([grey, grey, grey, 255], i * 4);
+    luminance[i] = ((x >> 4) * 7 + (y >> 4) * 13 + (luminance[i]! >> 1)) & 255;
   }
-  return { data, width, height };
+  return { luminance, width, height };
 }

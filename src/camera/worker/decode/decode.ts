@@ -19,7 +19,7 @@ import { contradictsItsBars } from './checks/retail-bars.ts';
 import { assertDecoderPrepared } from './reader/wasm.ts';
 import { readLocatedMaxiCodes } from './maxicode/read-located.ts';
 
-export interface DecodeOptions {
+interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */
   readonly formats: readonly Symbology[];
   /** Defaults to `'full'`. */

@@ -12,11 +12,29 @@ for (let i = 0; i < width * height; i++) {
 }
 const expectedFromRgb = luminanceOf({ data: rgba, width, height }).luminance;
 
-/** Luma in video levels (16-235), and what a browser shows of it. */
-const videoLuma = Uint8Array.from({ length: width * height }, (_, i) => 16 + ((i * 37) % 220));
-const expectedFromVideoLevels = videoLuma.map((v) =>
-  Math.min(255, Math.max(0, Math.round(((v - 16) * 255) / 219))),
-);
+/**
+ * Luma in video levels, one pixel each, beside what a browser shows of it: 16 is black and 235
+ * white, steps of 255/219 between them rounded, and what lies beyond clamped.
+ */
+const videoLevels: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [15, 0],
+  [16, 0],
+  [17, 1],
+  [18, 2],
+  [60, 51],
+  [100, 98],
+  [126, 128],
+  [128, 130],
+  [180, 191],
+  [200, 214],
+  [234, 254],
+  [235, 255],
+  [236, 255],
+  [255, 255],
+];
+const videoLuma = Uint8Array.from(videoLevels, ([luma]) => luma);
+const expectedFromVideoLevels = Uint8Array.from(videoLevels, ([, shown]) => shown);
 
 /** Rows are padded, as a camera's planes often are: a reader that ignores the stride reads skew. */
 const usualPadding = 3;

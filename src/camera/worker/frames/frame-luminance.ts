@@ -1,5 +1,5 @@
 import { closeFrame, type CapturedFrame } from '../../common/captured-frame.ts';
-import { luminanceOf, type Luminance } from '../decode/image/luminance.ts';
+import { luminanceOf, rgbLuminance, type Luminance } from '../decode/image/luminance.ts';
 
 /**
  * Pixel formats whose first plane is 8-bit luminance: the reader needs nothing else, so a frame in
@@ -53,11 +53,10 @@ async function copied(frame: VideoFrame): Promise<{ buffer: Uint8Array; plane: P
 }
 
 /**
- * `count` bytes of `source` from `from` through `levels` into `target` from `to`: four at a time
- * where both sides are word-aligned, a pixel at a time otherwise. Per pixel, the table look-up
- * costs more than the copy and the read of a 1080p frame together.
+ * Writes `count` bytes of `source` from `from`, mapped through `levels`, into `target` from `to`:
+ * four at a time where both sides are word-aligned, as this is the costliest step of the copy.
  */
-function mapped(
+function mapInto(
   levels: Uint8Array,
   source: Uint8Array,
   from: number,
@@ -87,9 +86,9 @@ function mapped(
 }
 
 /**
- * Plane 0 of a frame in one of `lumaFirstFormats`: a copy of about 1.4 MB for 720p, 3 MB for
- * 1080p. Frames that do not say they are full range are in video levels, as a canvas would also
- * take them. A plane without padding between its rows is used where it lies in the copy.
+ * Plane 0 of a frame in one of `lumaFirstFormats`. Frames that do not say they are full range are
+ * in video levels, as a canvas would also take them. A plane without padding between its rows is
+ * used where it lies in the copy.
  */
 async function lumaPlane(frame: VideoFrame): Promise<Luminance> {
   const { buffer, plane } = await copied(frame);
@@ -99,19 +98,19 @@ async function lumaPlane(frame: VideoFrame): Promise<Luminance> {
     const rows = buffer.subarray(plane.offset, plane.offset + width * height);
     if (!levels) return { luminance: rows, width, height };
     const luminance = new Uint8Array(width * height);
-    mapped(levels, rows, 0, luminance, 0, luminance.length);
+    mapInto(levels, rows, 0, luminance, 0, luminance.length);
     return { luminance, width, height };
   }
   const luminance = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const from = plane.offset + y * plane.stride;
-    if (levels) mapped(levels, buffer, from, luminance, y * width, width);
+    if (levels) mapInto(levels, buffer, from, luminance, y * width, width);
     else luminance.set(buffer.subarray(from, from + width), y * width);
   }
   return { luminance, width, height };
 }
 
-/** The brightness of a frame of packed RGB pixels, weighted as `luminanceOf` weighs RGBA. */
+/** The brightness of a frame of packed RGB pixels (see `rgbLuminance`). */
 async function packedLuminance(
   frame: VideoFrame,
   [red, green, blue]: readonly [number, number, number],
@@ -123,12 +122,7 @@ async function packedLuminance(
     let from = plane.offset + y * plane.stride;
     const end = y * width + width;
     for (let i = y * width; i < end; i++, from += 4) {
-      luminance[i] =
-        (306 * buffer[from + red]! +
-          601 * buffer[from + green]! +
-          117 * buffer[from + blue]! +
-          512) >>
-        10;
+      luminance[i] = rgbLuminance(buffer[from + red]!, buffer[from + green]!, buffer[from + blue]!);
     }
   }
   return { luminance, width, height };

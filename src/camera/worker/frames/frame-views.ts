@@ -3,7 +3,7 @@ import { sizeToRead } from '../../common/read-size.ts';
 import { areaDownscaled } from '../decode/image/area-shrink.ts';
 
 /** The middle `width` x `height` pixels of the image, as they are. */
-export function centreOf(image: Luminance, width: number, height: number): Luminance {
+function centreCrop(image: Luminance, width: number, height: number): Luminance {
   const left = Math.floor((image.width - width) / 2);
   const top = Math.floor((image.height - height) / 2);
   const luminance = new Uint8Array(width * height);
@@ -15,7 +15,7 @@ export function centreOf(image: Luminance, width: number, height: number): Lumin
 }
 
 /** What the passes of one frame read, each made the first time a pass asks for it. */
-export interface FrameViews {
+interface FrameViews {
   /** The whole frame, shrunk to the read size if larger. */
   whole(): Luminance;
   /**
@@ -29,6 +29,7 @@ export interface FrameViews {
   readonly isLarge: boolean;
 }
 
+/** The views of `frame` that the passes of a live cycle read. */
 export function viewsOf(frame: Luminance): FrameViews {
   const size = sizeToRead(frame.width, frame.height);
   const isLarge = size.width !== frame.width || size.height !== frame.height;
@@ -36,7 +37,7 @@ export function viewsOf(frame: Luminance): FrameViews {
   let centre: Luminance | undefined;
   return {
     whole: () => (whole ??= areaDownscaled(frame, size.width, size.height)),
-    centre: () => (isLarge ? (centre ??= centreOf(frame, size.width, size.height)) : frame),
+    centre: () => (isLarge ? (centre ??= centreCrop(frame, size.width, size.height)) : frame),
     isLarge,
   };
 }

@@ -4,7 +4,7 @@ import type { Luminance } from '../decode/image/luminance.ts';
 import { inverted, rowPairs, withEvenLighting } from '../decode/image/frame-filters.ts';
 
 /** What a pass does to the frame before the reader sees it. */
-export type FrameFilter = (frame: Luminance) => Luminance;
+type FrameFilter = (frame: Luminance) => Luminance;
 
 /** One read of a frame: a filter, the reader's effort, and the symbologies it looks for. */
 export interface LivePass {
@@ -16,11 +16,7 @@ export interface LivePass {
   readonly rowScale?: number;
   /** Whether the pass looks for a MaxiCode's bullseye where the reader finds none; false when absent. */
   readonly locatesMaxiCode?: boolean;
-  /**
-   * What of the frame the pass reads (see `FrameViews`): the whole of it, shrunk to 1280x720 if
-   * larger, or its middle at full resolution, which for a frame no larger is the whole frame;
-   * the whole when absent.
-   */
+  /** The view of the frame the pass reads (see `viewsOf`); the whole frame when absent. */
   readonly region?: 'whole' | 'centre';
 }
 
@@ -49,7 +45,11 @@ export const linearSymbologies: readonly Symbology[] = [
   'UPC/EAN extension',
 ];
 
-/** The even-lighting frame of 1-D codes: row pairs, read a little harder than the quick pass. */
+/**
+ * The even-lighting frame, which reads 1-D codes across a hard shadow edge: row pairs, read a
+ * little harder than the quick pass. It reads matrix codes worse than a plain frame, so it looks
+ * for 1-D codes alone.
+ */
 const evenLightingPass: LivePass = {
   filter: (frame) => withEvenLighting(rowPairs(frame)),
   rowScale: 2,
@@ -58,37 +58,30 @@ const evenLightingPass: LivePass = {
 };
 
 /**
- * The passes of each frame, in a cycle as long as the runs the benchmark shows a code for, so that
- * a code in view for five frames meets every pass once (docs/performance.md has the measurements).
- * The inverted frame reads light-on-dark codes of every symbology, where tryInvert reads only the
- * matrix ones; trying harder on it made up RSS-14 codes. The even-lighting frame reads more 1-D
- * codes than the plain one, across shadow edges and elsewhere, but fewer matrix codes, so it looks
- * for 1-D codes alone. maxNumberOfSymbols 1 would halve the rows zxing-cpp scans, but it then stops
- * at the first two rows that agree, which leaves too little of a code's position to check it by.
- * The MaxiCode locator costs about half a quick pass on a frame without a code (its search for the
- * bullseye), so one frame of the cycle runs it: the thorough one, the cycle's look at turned and
- * small codes, which are what the locator is for.
- */
-/**
- * Data Matrix is found only when the reader tries harder, which the thorough frame alone does for
- * every kind; a code shown to the camera waited for it, up to a whole cycle. A pass for Data Matrix
- * alone, trying harder, costs less than a quick pass over every kind, and one more frame of the
- * cycle runs it, halfway round from the thorough one.
+ * Data Matrix, which the reader finds only when it tries harder: a pass for it alone costs less
+ * than a quick pass over every kind, and spares a code the wait for the thorough frame.
  */
 const dataMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
   only: ['Data Matrix'],
 };
 
-export const liveCycle: LiveCycle = [
+/**
+ * The cycle of frames up to 1280x720, as long as a code is in view in a run of the benchmark, so
+ * that such a code meets every pass once; each costly pass runs on one frame of it.
+ */
+const standardCycle: LiveCycle = [
+  // The look at turned and small codes, which are also what the MaxiCode locator is for.
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass],
+  // Light-on-dark codes of every kind, where tryInvert reads only the matrix ones.
   [{ filter: inverted, effort: efforts.quick }],
+  // Data Matrix again, halfway round from the thorough frame.
   [{ effort: efforts.quick }, dataMatrixPass],
   [{ effort: efforts.quick }],
 ];
 
-/** 1-D codes in the middle of a large frame at full resolution, on row pairs, read harder. */
+/** 1-D codes in the centre of a large frame, on row pairs, read harder. */
 const centreLinearPass: LivePass = {
   filter: rowPairs,
   rowScale: 2,
@@ -97,14 +90,14 @@ const centreLinearPass: LivePass = {
   region: 'centre',
 };
 
-/** 1-D codes in the middle of a large frame at full resolution, quick: a quarter of a quick pass's cost. */
+/** 1-D codes in the centre of a large frame, quick: cheap enough to run on two frames. */
 const centreQuickLinearPass: LivePass = {
   effort: efforts.quick,
   only: linearSymbologies,
   region: 'centre',
 };
 
-/** Matrix codes in the middle of a large frame at full resolution, read harder (Data Matrix too). */
+/** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
   only: ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'],
@@ -112,22 +105,18 @@ const centreMatrixPass: LivePass = {
 };
 
 /**
- * The cycle of frames larger than 1280x720 (a camera that gave 1920x1080): the passes over the
- * whole frame, shrunk to 1280x720, and passes over its middle at full resolution, where a code too
- * far away for a 720p frame still has pixels enough: a quick pass beside the even-lighting one,
- * 1-D codes on row pairs beside the inverted one, matrix codes trying harder (Data Matrix among
- * them, halfway round from the thorough frame) and quick 1-D codes on the fourth frame, which
- * reads the middle alone and so is not shrunk at all, and quick 1-D codes again beside the last
- * quick pass. Distant codes are read on some frames of a run and not others (sub-pixel shifts), so
- * the cheap quick 1-D pass on two frames reads as many as a costlier one on one
- * (docs/performance.md has the figures).
+ * The cycle of frames larger than 1280x720: the whole frame shrunk, and its centre at full
+ * resolution, where a code too far away for a 720p frame still has pixels enough. A distant code
+ * is read on some frames of a run and not others, so cheap passes on several frames read more.
  */
-export const largeFrameCycle: LiveCycle = [
+const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass, { effort: efforts.quick, region: 'centre' }],
   [{ filter: inverted, effort: efforts.quick }, centreLinearPass],
+  // The centre alone, so that this frame is not shrunk at all.
   [centreMatrixPass, centreQuickLinearPass],
   [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
 
-export const liveCycles: LiveCycles = { standard: liveCycle, large: largeFrameCycle };
+/** The app's cycles. */
+export const liveCycles: LiveCycles = { standard: standardCycle, large: largeFrameCycle };

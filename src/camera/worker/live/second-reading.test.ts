@@ -22,7 +22,7 @@ describe('the second-reading gate', () => {
       [3, '72'],
     ] as const) {
       seen.push(
-        (await gate.passed(wellRead(upcA(addOn)), frame, frameNumber, pass, [[pass]])).results,
+        (await gate.admits(wellRead(upcA(addOn)), frame, frameNumber, pass, [[pass]])).results,
       );
     }
     expect(seen).toEqual([[upcA('12')], [], [], []]);
@@ -30,17 +30,17 @@ describe('the second-reading gate', () => {
 
   test('lets each add-on through once the other is a cycle old', async () => {
     const gate = new SecondReadingGate([]);
-    await gate.passed(wellRead(upcA('12')), frame, 0, pass, [[pass]]);
-    const later = await gate.passed(wellRead(upcA('72')), frame, 5, pass, [[pass]]);
+    await gate.admits(wellRead(upcA('12')), frame, 0, pass, [[pass]]);
+    const later = await gate.admits(wellRead(upcA('72')), frame, 5, pass, [[pass]]);
     expect(later.results).toEqual([upcA('72')]);
   });
 
   test('does not take a code without its add-on, or another code, for a rival', async () => {
     const gate = new SecondReadingGate([]);
     const other: ScanResult = { format: 'UPC-A', text: '03600029145212' };
-    await gate.passed(wellRead(upcA('')), frame, 0, pass, [[pass]]);
-    await gate.passed(wellRead(other), frame, 1, pass, [[pass]]);
-    const withAddOn = await gate.passed(wellRead(upcA('12')), frame, 2, pass, [[pass]]);
+    await gate.admits(wellRead(upcA('')), frame, 0, pass, [[pass]]);
+    await gate.admits(wellRead(other), frame, 1, pass, [[pass]]);
+    const withAddOn = await gate.admits(wellRead(upcA('12')), frame, 2, pass, [[pass]]);
     expect(withAddOn.results).toEqual([upcA('12')]);
   });
 
@@ -52,7 +52,7 @@ describe('the second-reading gate', () => {
     async (_, moduleWidth, expected) => {
       const gate = new SecondReadingGate([]);
       const reading = { result: { format: 'UPC-E', text: '01532579' } as const, lineCount: 40 };
-      const outcome = await gate.passed([{ ...reading, moduleWidth }], frame, 0, pass, [[pass]]);
+      const outcome = await gate.admits([{ ...reading, moduleWidth }], frame, 0, pass, [[pass]]);
       expect(outcome.results).toEqual(expected);
     },
   );
@@ -65,7 +65,7 @@ describe('the second-reading gate', () => {
     ];
     const seen = [];
     for (const frameNumber of [0, 1, 2]) {
-      seen.push((await gate.passed(narrow, frame, frameNumber, pass, [[pass]])).results);
+      seen.push((await gate.admits(narrow, frame, frameNumber, pass, [[pass]])).results);
     }
     expect(seen).toEqual([[], [], []]);
   });

@@ -1,6 +1,6 @@
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
-import { addOnHosts } from '../decode/reader/formats.ts';
+import { addOnHosts, eanUpcSizes } from '../decode/reader/formats.ts';
 import type { Luminance } from '../decode/image/luminance.ts';
 import type { Reading } from '../decode/reader/distinct-readings.ts';
 import type { LiveCycle, LivePass } from './cycles.ts';
@@ -17,28 +17,19 @@ const weaklyCheckedSymbologies: ReadonlySet<Symbology> = new Set([
   'ITF',
 ]);
 /**
- * Scan lines that must agree for such a reading to stand on its own. On a 720p frame a quick pass
- * reads an EAN-13 about 170 pixels tall over that many, the thorough one about 8 pixels tall;
- * misreadings of small or blurred codes agree over 2 to 6 lines.
+ * Scan lines that must agree for such a reading to stand on its own: more than misreadings of
+ * small or blurred codes agree over.
  */
 const selfEvidentLineCount = 8;
 /**
  * Modules narrower than this, in pixels, blur so alike along a code, and from one frame to the
  * next, that a misreading of it agrees over as many lines as a reading, and on the next frame
- * too: at 1.25 px a UPC-E was read wrong over 9 lines on three frames of five. Such a reading
- * needs another pass to read it the same on its frame, however many lines it has.
+ * too: such a reading needs another pass to read it the same on its frame, over however many
+ * lines.
  */
 const minModuleWidth = 1.5;
 /** Frames within which a second reading confirms the first: one cycle. */
 const confirmationFrames = 5;
-
-/** Printed digits of each EAN/UPC code without its add-on; more digits are the add-on's. */
-const mainDigits: Partial<Record<Symbology, number>> = {
-  'EAN-8': 8,
-  'EAN-13': 13,
-  'UPC-A': 12,
-  'UPC-E': 8,
-};
 
 /** Two passes that read a frame alike, so that one cannot bear out the other. */
 const isSamePass = (a: LivePass, b: LivePass): boolean =>
@@ -84,7 +75,7 @@ async function isBorneOut(
 }
 
 /** What the gate lets through of a frame's readings, and whether it held any back. */
-export interface GateOutcome {
+interface GateOutcome {
   readonly results: ScanResult[];
   /** A reading waits for a second one: the next frame should look for it the same way. */
   readonly isHoldingBack: boolean;
@@ -110,7 +101,7 @@ export class SecondReadingGate {
    * The readings of frame `frameNumber` that may be reported now: read by `pass` of `cycle` in
    * `frame`, which the cycle's other passes may read again to bear a reading out.
    */
-  async passed(
+  async admits(
     readings: readonly Reading[],
     frame: Luminance,
     frameNumber: number,
@@ -154,7 +145,7 @@ export class SecondReadingGate {
 
   /** Records the reading's add-on, if it has one; whether another add-on was read for its code. */
   #hasRivalAddOn({ format, text }: ScanResult, frameNumber: number): boolean {
-    const digits = mainDigits[format];
+    const digits = eanUpcSizes[format]?.printedDigits;
     if (digits === undefined || text.length <= digits) return false;
     const code = `${format}:${text.slice(0, digits)}`;
     const seen = this.#addOns.get(code) ?? new Map<string, number>();

@@ -6,7 +6,9 @@ import { areaDownscaled } from '../decode/image/area-shrink.ts';
 import { efforts } from '../decode/reader/reader-options.ts';
 import { renderedCode, type CodeOptions } from '../../../../test-support/codes.ts';
 import { prepareDecoderInNode } from '../decode/reader/node-wasm.ts';
-import { inverted, withEvenLighting } from '../decode/image/frame-filters.ts';
+import { inverted } from '../decode/image/frame-filters.ts';
+import { noise } from '../../../../test-support/noise.ts';
+import type { LiveCycle } from './cycles.ts';
 import { createLiveStrategy } from './strategy.ts';
 
 beforeAll(prepareDecoderInNode);
@@ -87,9 +89,7 @@ describe('the live strategy over a run of five frames', () => {
   });
 
   test('reports nothing on a frame without a code', async () => {
-    const { width, height } = { width: 640, height: 480 };
-    const luminance = Uint8Array.from({ length: width * height }, (_, i) => (i * 7919) % 251);
-    expect(await readOverRun({ luminance, width, height })).toEqual([]);
+    expect(await readOverRun(noise(640, 480))).toEqual([]);
   });
 
   test('reports only the symbologies asked for, on every pass', async () => {
@@ -146,29 +146,30 @@ describe('a 1920x1080 frame', () => {
   });
 });
 
+/** A strategy that runs `cycle` on frames of every size. */
+const strategyWith = (cycle: LiveCycle) =>
+  createLiveStrategy({ formats: [], cycles: { standard: cycle, large: cycle } });
+
 describe('an EAN/UPC code read over few scan lines', () => {
   const ean13 = { format: 'EAN-13', text: '4006381333931' } as const;
   // Short bars: a quick pass reads them over fewer lines than it takes on its own word.
   const shortBars = () => frameWith({ bcid: 'ean13', text: ean13.text, height: 6 });
 
   test('is held back until a second frame reads it, when no other pass does', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    const strategy = strategyWith([[{ effort: efforts.quick }]]);
     const frame = await shortBars();
     expect(await strategy.next(frame)).toEqual([]);
     expect(await strategy.next(frame)).toEqual([ean13]);
   });
 
   test('is reported on its first frame when another pass reads it the same there', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [
-      [{ effort: efforts.quick }],
-      [{ effort: efforts.thorough }],
-    ]);
+    const strategy = strategyWith([[{ effort: efforts.quick }], [{ effort: efforts.thorough }]]);
     expect(await strategy.next(await shortBars())).toEqual([ean13]);
   });
 
   test('is looked for on the next frame by the pass that found it, whatever that frame would run', async () => {
     // The cycle's second frame looks for QR codes alone, so only the look again can bear it out.
-    const strategy = createLiveStrategy({ formats: [] }, [
+    const strategy = strategyWith([
       [{ effort: efforts.quick }],
       [{ effort: efforts.quick, only: ['QR Code'] }],
     ]);
@@ -178,7 +179,7 @@ describe('an EAN/UPC code read over few scan lines', () => {
   });
 
   test('is not confirmed by a frame a cycle later', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    const strategy = strategyWith([[{ effort: efforts.quick }]]);
     const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };
     expect(await strategy.next(await shortBars())).toEqual([]);
     for (let i = 0; i < 5; i++) expect(await strategy.next(blank)).toEqual([]);
@@ -186,54 +187,9 @@ describe('an EAN/UPC code read over few scan lines', () => {
   });
 
   test('is reported at once when its bars are tall enough for many lines', async () => {
-    const strategy = createLiveStrategy({ formats: [] }, [[{ effort: efforts.quick }]]);
+    const strategy = strategyWith([[{ effort: efforts.quick }]]);
     expect(await strategy.next(await frameWith({ bcid: 'ean13', text: ean13.text }))).toEqual([
       ean13,
     ]);
-  });
-});
-
-describe('inverted', () => {
-  test.each([
-    ['a whole number of words', 8, 0],
-    ['a tail of single bytes', 7, 0],
-    ['a buffer that starts off a word boundary', 6, 1],
-  ])('flips every pixel of %s', (_name, length, offset) => {
-    const buffer = Uint8Array.from({ length: length + offset }, (_, i) => i * 37);
-    const luminance = buffer.subarray(offset);
-    const flipped = inverted({ luminance, width: length, height: 1 });
-    expect([...flipped.luminance]).toEqual([...luminance].map((value) => 255 - value));
-  });
-});
-
-describe('withEvenLighting', () => {
-  test('gives both sides of a shadow edge the same brightness, away from the edge', () => {
-    const width = 240;
-    const height = 120;
-    const luminance = Uint8Array.from({ length: width * height }, (_, i) =>
-      i % width < width / 2 ? 200 : 60,
-    );
-    const out = withEvenLighting({ luminance, width, height }).luminance;
-    const at = (x: number, y: number) => out[y * width + x];
-    expect(at(20, 60)).toBe(128);
-    expect(at(220, 60)).toBe(128);
-  });
-
-  test('keeps the contrast of bars and spaces on both sides of the edge', () => {
-    const width = 240;
-    const height = 60;
-    // Bars two pixels wide; the right half gets a third of the light.
-    const luminance = Uint8Array.from({ length: width * height }, (_, i) => {
-      const x = i % width;
-      const paper = Math.floor(x / 2) % 2 === 0 ? 30 : 210;
-      return x < width / 2 ? paper : paper / 3;
-    });
-    const out = withEvenLighting({ luminance, width, height }).luminance;
-    const row = 30 * width;
-    const lit = [out[row + 40], out[row + 42]] as [number, number];
-    const shaded = [out[row + 200], out[row + 202]] as [number, number];
-    expect(Math.abs(lit[0] - shaded[0])).toBeLessThan(4);
-    expect(Math.abs(lit[1] - shaded[1])).toBeLessThan(4);
-    expect(lit[1] - lit[0]).toBeGreaterThan(150);
   });
 });

@@ -2,7 +2,7 @@ import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
 import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
 import { viewsOf } from '../frames/frame-views.ts';
-import { liveCycles, type LiveCycle, type LiveCycles, type LivePass } from './cycles.ts';
+import { liveCycles, type LiveCycles, type LivePass } from './cycles.ts';
 import { SecondReadingGate } from './second-reading.ts';
 
 /** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
@@ -11,9 +11,11 @@ export interface LiveStrategy {
   next(frame: DecoderImage): Promise<ScanResult[]>;
 }
 
-export interface LiveStrategyOptions {
+interface LiveStrategyOptions {
   /** The symbologies to report; an empty list means all of them. */
   readonly formats: readonly Symbology[];
+  /** The cycles to run in place of the app's own, for the benchmark's variants and the tests. */
+  readonly cycles?: LiveCycles;
 }
 
 /** The symbologies a pass asks for; undefined when none of them is allowed. */
@@ -34,12 +36,9 @@ function passFormats(
  * read over few lines is reported once another pass reads it the same on that frame, or another
  * frame within a cycle does; the next frame looks for it first with the pass that found it.
  */
-export function createLiveStrategy(
-  options: LiveStrategyOptions,
-  cycles: LiveCycles | LiveCycle = liveCycles,
-): LiveStrategy {
+export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   const formats = [...options.formats];
-  const { standard, large } = 'large' in cycles ? cycles : { standard: cycles, large: cycles };
+  const { standard, large } = options.cycles ?? liveCycles;
   const gate = new SecondReadingGate(formats);
   let frameNumber = 0;
   /** The pass that read a reading the gate holds back, to be run first on the next frame. */
@@ -70,7 +69,7 @@ export function createLiveStrategy(
           locatesMaxiCode: pass.locatesMaxiCode ?? false,
         });
         if (readings.length === 0) continue;
-        const { results, isHoldingBack } = await gate.passed(readings, view, number, pass, cycle);
+        const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
         if (isHoldingBack) lookAgain = pass;
         return results;
       }

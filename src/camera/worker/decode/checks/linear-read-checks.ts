@@ -1,5 +1,5 @@
 import type { Point, ReadResult } from 'zxing-wasm/reader';
-import { eanUpcSizes, reportedAs } from '../reader/formats.ts';
+import { eanUpcSizeOf, reportedAs } from '../reader/formats.ts';
 import { rowsAcross, scanLineAxesOf } from './read-geometry.ts';
 import type { Luminance } from '../image/luminance.ts';
 import { sampleBilinear } from '../image/bilinear.ts';
@@ -11,6 +11,7 @@ import { sampleBilinear } from '../image/bilinear.ts';
  */
 const minItfHeight = 6;
 
+/** Whether a reading can be a whole code, not the tail of an ITF code (see `minItfHeight`). */
 export function isPlausible(
   result: ReadResult,
   image: { readonly width: number; readonly height: number },
@@ -36,10 +37,11 @@ export function withoutPartialItf(results: ReadResult[]): ReadResult[] {
 }
 
 function isEanUpc(result: ReadResult): boolean {
-  return eanUpcSizes[result.format] !== undefined;
+  return eanUpcSizeOf(result.format) !== undefined;
 }
 
-function centreOf({ position }: ReadResult): Point {
+/** The mean of a read's four corners. */
+function centreOfRead({ position }: ReadResult): Point {
   const { topLeft, topRight, bottomLeft, bottomRight } = position;
   return {
     x: (topLeft.x + topRight.x + bottomLeft.x + bottomRight.x) / 4,
@@ -71,8 +73,8 @@ export function withoutConflictingEanUpc(results: ReadResult[]): ReadResult[] {
 /** Whether two linear readings lie on one code, measured along and across the first. */
 function isSameCode(a: ReadResult, b: ReadResult): boolean {
   const { along, across, length } = scanLineAxesOf(a);
-  const ca = centreOf(a);
-  const cb = centreOf(b);
+  const ca = centreOfRead(a);
+  const cb = centreOfRead(b);
   const offset = { x: cb.x - ca.x, y: cb.y - ca.y };
   const reach = Math.max(length, scanLineAxesOf(b).length);
   // Overlapping along the scan lines, and less than a code's width apart across them (its bars
@@ -88,8 +90,8 @@ const outvotedShare = 0.25;
 
 /**
  * Two readings of one DataBar Expanded code that disagree: one over a handful of lines beside one
- * over many is a misreading of a few rows of its segments (a stacked code read a second way over 6
- * lines beside the right reading over 101), so it is dropped. Readings closer in weight both stay.
+ * over many is a misreading of a few rows of its segments, so it is dropped. Readings closer in
+ * weight both stay.
  */
 export function withoutOutvotedDataBarExpanded(results: ReadResult[]): ReadResult[] {
   const isExpanded = (result: ReadResult): boolean => reportedAs[result.format] === 'RSS Expanded';

@@ -1,8 +1,8 @@
 import type { Point, ReadResult } from 'zxing-wasm/reader';
-import { eanUpcSizes } from '../reader/formats.ts';
+import { eanUpcSizeOf } from '../reader/formats.ts';
 
 /** Unit vectors of a linear read: along its scan line, from its start, and across it. */
-export interface ScanLineAxes {
+interface ScanLineAxes {
   readonly along: Point;
   readonly across: Point;
   /** Length of the read along its scan line, in pixels. */
@@ -11,6 +11,7 @@ export interface ScanLineAxes {
   readonly height: number;
 }
 
+/** The axes of a linear read, from the corners of its position. */
 export function scanLineAxesOf({ position }: ReadResult): ScanLineAxes {
   const { topLeft, topRight, bottomLeft } = position;
   const dx = topRight.x - topLeft.x;
@@ -32,7 +33,7 @@ export function moduleWidthOf(result: ReadResult): number | undefined {
   const { topLeft, topRight } = result.position;
   const length = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
   const digits = result.text.replace(/\D/g, '').length;
-  const modules = result.format === 'ITF' ? 9 * digits + 9 : eanUpcSizes[result.format]?.modules;
+  const modules = result.format === 'ITF' ? 9 * digits + 9 : eanUpcSizeOf(result.format)?.modules;
   return modules ? length / modules : undefined;
 }
 

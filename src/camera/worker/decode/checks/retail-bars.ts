@@ -83,7 +83,7 @@ interface PatternDigit {
 }
 
 /** A retail code's bars and spaces in modules, first bar first, and its digits among them. */
-export interface RetailPattern {
+interface RetailPattern {
   readonly widths: readonly number[];
   readonly digits: readonly PatternDigit[];
 }

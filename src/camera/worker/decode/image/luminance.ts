@@ -16,15 +16,20 @@ export interface Luminance {
 export type DecoderImage = Pixels | Luminance;
 
 /**
- * The brightness of RGBA pixels, weighted as zxing-cpp weighs them, so that a converted image
- * reads exactly as the RGBA one would.
+ * The brightness of one pixel, its channels weighted as zxing-cpp weighs them, so that a converted
+ * image reads exactly as the RGBA one would.
  */
+export function rgbLuminance(red: number, green: number, blue: number): number {
+  return (306 * red + 601 * green + 117 * blue + 512) >> 10;
+}
+
+/** The brightness of RGBA pixels (see `rgbLuminance`); a luminance image as it is. */
 export function luminanceOf(image: DecoderImage): Luminance {
   if ('luminance' in image) return image;
   const { data, width, height } = image;
   const luminance = new Uint8Array(width * height);
   for (let i = 0, j = 0; i < luminance.length; i++, j += 4) {
-    luminance[i] = (306 * data[j]! + 601 * data[j + 1]! + 117 * data[j + 2]! + 512) >> 10;
+    luminance[i] = rgbLuminance(data[j]!, data[j + 1]!, data[j + 2]!);
   }
   return { luminance, width, height };
 }

@@ -1,17 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { noise } from '../../../../../test-support/noise.ts';
 import type { Luminance } from './luminance.ts';
 import { hasTwoThirdsKernel, twoThirdsInScript, twoThirdsOf } from './two-thirds.ts';
-
-/** Pseudo-random pixels, so that every lane of every vector holds something different. */
-function noise(width: number, height: number, seed = 1): Luminance {
-  const luminance = new Uint8Array(width * height);
-  let state = seed;
-  for (let i = 0; i < luminance.length; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    luminance[i] = state >>> 24;
-  }
-  return { luminance, width, height };
-}
 
 const filled = (width: number, height: number, value: number): Luminance => ({
   luminance: new Uint8Array(width * height).fill(value),
@@ -39,8 +29,8 @@ describe('shrinking to two thirds with the SIMD kernel', () => {
   });
 
   test('a smaller frame after a larger one reads none of the larger one', () => {
-    twoThirdsOf(noise(1920, 1080, 2));
-    const small = noise(96, 6, 3);
+    twoThirdsOf(noise(1920, 1080, { seed: 2 }));
+    const small = noise(96, 6, { seed: 3 });
     expect(twoThirdsOf(small).luminance).toEqual(twoThirdsInScript(small).luminance);
   });
 

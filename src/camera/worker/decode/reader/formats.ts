@@ -82,6 +82,7 @@ export function allowedSymbologies(formats: readonly Symbology[]): Set<Symbology
   return allowed;
 }
 
+/** How the reader treats add-ons for a `formats` list: read them, require them, or ignore them. */
 export function eanAddOnSymbolFor(formats: readonly Symbology[]): EanAddOnSymbol {
   if (formats.length === 0) return 'Read';
   if (!formats.includes('UPC/EAN extension')) return 'Ignore';
@@ -95,20 +96,33 @@ export const dataBarFormats: ReadonlySet<ReadInputBarcodeFormat> = new Set(
   dataBarSymbologies.flatMap((symbology) => readerFormats[symbology]),
 );
 
+/** Whether zxing-wasm reports the result as GS1 DataBar of either kind. */
 export function isDataBar(result: ReadResult): boolean {
   const symbology = reportedAs[result.format];
   return symbology !== undefined && dataBarSymbologies.includes(symbology);
 }
 
-/** Modules of each EAN/UPC code without its add-on, and its text's length as zxing-wasm gives it. */
-export const eanUpcSizes: Partial<
-  Record<
-    ReadOutputBarcodeFormat,
-    { format: ReadInputBarcodeFormat; modules: number; digits: number }
-  >
-> = {
-  EAN13: { format: 'EAN13', modules: 95, digits: 13 },
-  UPCA: { format: 'UPCA', modules: 95, digits: 13 },
-  EAN8: { format: 'EAN8', modules: 67, digits: 8 },
-  UPCE: { format: 'UPCE', modules: 51, digits: 13 },
-};
+/** An EAN/UPC code's size without its add-on: digits beyond these are the add-on's. */
+interface EanUpcSize {
+  /** The reader format that reads it alone. */
+  readonly format: ReadInputBarcodeFormat;
+  readonly modules: number;
+  /** Digits of its text as zxing-wasm gives it: the 13 of its GTIN, or an EAN-8's 8. */
+  readonly readDigits: number;
+  /** Digits of its text as the app reports it, as printed on the code. */
+  readonly printedDigits: number;
+}
+
+/** The size of each EAN/UPC symbology's code. */
+export const eanUpcSizes: Partial<Record<Symbology, EanUpcSize>> = {
+  'EAN-13': { format: 'EAN13', modules: 95, readDigits: 13, printedDigits: 13 },
+  'UPC-A': { format: 'UPCA', modules: 95, readDigits: 13, printedDigits: 12 },
+  'EAN-8': { format: 'EAN8', modules: 67, readDigits: 8, printedDigits: 8 },
+  'UPC-E': { format: 'UPCE', modules: 51, readDigits: 13, printedDigits: 8 },
+} satisfies Record<(typeof addOnHosts)[number], EanUpcSize>;
+
+/** The size of the code zxing-wasm reports as `format`; undefined unless it is an EAN/UPC code. */
+export function eanUpcSizeOf(format: ReadOutputBarcodeFormat): EanUpcSize | undefined {
+  const symbology = reportedAs[format];
+  return symbology === undefined ? undefined : eanUpcSizes[symbology];
+}

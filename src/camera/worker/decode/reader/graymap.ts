@@ -2,8 +2,8 @@ import type { Luminance } from '../image/luminance.ts';
 
 /**
  * The image as a binary PGM file, which zxing-wasm's image decoder (stb_image) reads straight into
- * its grey buffer. Handed `ImageData`, zxing-wasm would convert RGBA to grey itself in JavaScript,
- * which adds half again to a quick pass over a 720p frame, and a camera's Y plane is grey already.
+ * its grey buffer. Handed `ImageData`, zxing-wasm would convert RGBA to grey itself, in JavaScript
+ * and at a cost of its own, while a camera's Y plane is grey already.
  */
 export function asPortableGraymap({ luminance, width, height }: Luminance): Uint8Array {
   if (luminance.length !== width * height) {

@@ -30,7 +30,7 @@ export const efforts = {
 /** A named effort, or an explicit set of options (for the benchmark). */
 export type DecodeEffort = keyof typeof efforts | EffortOptions;
 
-export function effortOptions(effort: DecodeEffort): EffortOptions {
+function effortOptions(effort: DecodeEffort): EffortOptions {
   return typeof effort === 'string' ? efforts[effort] : effort;
 }
 

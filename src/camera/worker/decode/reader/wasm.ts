@@ -1,7 +1,7 @@
 import { prepareZXingModule } from 'zxing-wasm/reader';
 
 /** Where the reader's wasm comes from: the bytes themselves (Node) or a URL on our origin (browser). */
-export type DecoderWasm = { readonly wasmBinary: ArrayBuffer } | { readonly wasmUrl: string };
+type DecoderWasm = { readonly wasmBinary: ArrayBuffer } | { readonly wasmUrl: string };
 
 let isWasmPrepared = false;
 
