@@ -14,7 +14,7 @@ export interface LiveStrategy {
 interface LiveStrategyOptions {
   /** The symbologies to report; an empty list means all of them. */
   readonly formats: readonly Symbology[];
-  /** The cycles to run in place of the app's own, for the benchmark's variants and the tests. */
+  /** Cycles in place of the app's own, for tests and bench tools that look at passes apart. */
   readonly cycles?: LiveCycles;
 }
 
