@@ -1,14 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { waitForLivePreview } from '../test-support/in-page/app-page.ts';
 import { serveApp } from '../test-support/serve-app.ts';
 import {
   launchShowing,
   liveTrackCount,
   openPage,
   waitForCameraAnswers,
-} from './support/browser.ts';
-import { renderCode, sceneWith } from './support/frames.ts';
+} from '../test-support/in-page/camera-record.ts';
+import { renderCode, sceneWith } from '../test-support/camera-scene.ts';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: Browser;

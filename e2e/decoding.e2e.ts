@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { waitForLivePreview } from '../test-support/in-page/app-page.ts';
 import { serveApp } from '../test-support/serve-app.ts';
 import {
   decodedResults,
@@ -12,8 +12,8 @@ import {
   launchShowing,
   openPage,
   terminateDecoderWorkers,
-} from './support/browser.ts';
-import { readPng, renderCode, sceneWith, type Rgba } from './support/frames.ts';
+} from '../test-support/in-page/camera-record.ts';
+import { readPng, renderCode, sceneWith, type Rgba } from '../test-support/camera-scene.ts';
 
 const realCorpus = join(import.meta.dirname, '..', 'fixtures', 'real');
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { decodedTexts, recordDecodedTexts } from '../test-support/decoder-results.ts';
+import { decodedTexts, recordDecodedTexts } from '../test-support/in-page/decoder-record.ts';
 import {
   engineNames,
   launchEngine,
@@ -10,14 +10,14 @@ import {
   waitUntil,
   type Engine,
   type EnginePage,
-} from '../test-support/engine.ts';
+} from '../test-support/browsers/engine.ts';
 import {
   fakeCameraTrackStates,
   installFakeCamera,
   showOnFakeCamera,
-} from '../test-support/fake-camera.ts';
+} from '../test-support/in-page/canvas-camera.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { renderCode, sceneWith, type Rgba } from './support/frames.ts';
+import { renderCode, sceneWith, type Rgba } from '../test-support/camera-scene.ts';
 
 /** A code holding plain text: the decoder reads it, and the link opener opens nothing. */
 const plainText = 'shelf 12, bin 4';

@@ -2,10 +2,15 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { waitForLivePreview } from '../test-support/in-page/app-page.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { decodedResults, launchShowing, liveTrackCount, openPage } from './support/browser.ts';
-import { renderCode, sceneWith } from './support/frames.ts';
+import {
+  decodedResults,
+  launchShowing,
+  liveTrackCount,
+  openPage,
+} from '../test-support/in-page/camera-record.ts';
+import { renderCode, sceneWith } from '../test-support/camera-scene.ts';
 
 /** A site on the loopback that a scanned code links to; it records each visit. */
 let site: Server;

@@ -8,11 +8,16 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { serveStatic } from '../scripts/static-server.js';
 import { blue } from '../src/kit/theme.ts';
-import { launchWithCamera, launchWithProfile } from '../test-support/chromium.ts';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { launchWithCamera, launchWithProfile } from '../test-support/browsers/chromium.ts';
+import { waitForLivePreview } from '../test-support/in-page/app-page.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { decodedResults, fixturePath, liveTrackCount, openPage } from './support/browser.ts';
-import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
+import {
+  decodedResults,
+  fixturePath,
+  liveTrackCount,
+  openPage,
+} from '../test-support/in-page/camera-record.ts';
+import { renderCode, sceneWith, writeY4m } from '../test-support/camera-scene.ts';
 
 /** Plain text, so a decode opens nothing and the page stays on the scanner. */
 const CODE_TEXT = 'pwa check 7';

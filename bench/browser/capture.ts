@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchWithCamera } from '../../test-support/chromium.ts';
+import { launchWithCamera } from '../../test-support/browsers/chromium.ts';
 import { summariseTimes, type TimeSummary } from '../stats.ts';
 import { nameShim, scriptOf } from './in-page.ts';
 import { traceMainThread } from './main-thread.ts';

@@ -1,5 +1,5 @@
-import type { Rgba } from '../e2e/support/frames.ts';
-import type { EnginePage } from './engine-page.ts';
+import type { Rgba } from '../camera-scene.ts';
+import type { EnginePage } from '../browsers/engine-page.ts';
 
 /** An image as it crosses into the page: RGBA bytes in base64. */
 interface PageImage {

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/find-browsers.js';
+import { findChromium } from '../../scripts/find-browsers.js';
 
 /** Keeps Chromium to the page under test: no background traffic, updates, sync or first-run pages. */
 const quietFlags = [

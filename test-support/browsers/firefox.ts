@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findFirefox } from '../scripts/find-browsers.js';
+import { findFirefox } from '../../scripts/find-browsers.js';
 import {
   defaultTimeout,
   recordProblems,

@@ -1,4 +1,4 @@
-import type { EnginePage } from './engine-page.ts';
+import type { EnginePage } from '../browsers/engine-page.ts';
 
 /** What `recordDecoder` keeps on `window.__decoder`. */
 export interface DecoderRecord {

@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchWithCamera } from '../../test-support/chromium.ts';
-import { recordDecoder, type DecoderRecord } from '../../test-support/decoder-results.ts';
-import { writeY4m, type Rgba } from './frames.ts';
+import { launchWithCamera } from '../browsers/chromium.ts';
+import { recordDecoder, type DecoderRecord } from './decoder-record.ts';
+import { writeY4m, type Rgba } from '../camera-scene.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
