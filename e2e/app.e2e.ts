@@ -1,21 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
-import { serveApp } from '../test-support/serve-app.ts';
+import { launchShowing, withPage } from '../test-support/browsers/chromium.ts';
+import { codeScene, sceneWith } from '../test-support/camera-scene.ts';
+import { topBarTitle, waitForLivePreview } from '../test-support/in-page/app-page.ts';
 import {
-  launchShowing,
+  cameraTrackCount,
   liveTrackCount,
-  openPage,
   waitForCameraAnswers,
-} from './support/browser.ts';
-import { renderCode, sceneWith } from './support/frames.ts';
+} from '../test-support/in-page/camera-record.ts';
+import { serveApp } from '../test-support/serve-app.ts';
 
 let app: Awaited<ReturnType<typeof serveApp>>;
 let browser: Browser;
 
 beforeAll(async () => {
   // A code holding plain text: decoded, but it opens nothing, so the page stays where it is.
-  const scene = sceneWith(await renderCode({ bcid: 'qrcode', text: 'shelf 12, bin 4' }));
+  const scene = await codeScene({ bcid: 'qrcode', text: 'shelf 12, bin 4' });
   app = await serveApp();
   browser = await launchShowing('app-plain-text', scene);
 });
@@ -25,10 +25,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-function topBarTitle(page: Page): Promise<string> {
-  return page.locator('.kit-page:not([hidden]) .kit-title').innerText();
-}
-
 async function openScanner(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan' }).click();
   await waitForLivePreview(page);
@@ -36,8 +32,7 @@ async function openScanner(page: Page): Promise<void> {
 
 describe('the app in a browser', () => {
   test('shows the home page under the app title, and Scan opens the live camera', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       expect(await page.title()).toBe('Vextrel Demo');
       expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
@@ -57,9 +52,7 @@ describe('the app in a browser', () => {
       const videoBox = await body.locator('video').boundingBox();
       expect(videoBox).toEqual(bodyBox);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test.each([
@@ -69,8 +62,7 @@ describe('the app in a browser', () => {
     ],
     ["the browser's back action", (page: Page) => page.goBack({ waitUntil: 'commit' })],
   ])('%s returns home with every camera track ended', async (_name, goBack) => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       await openScanner(page);
       await goBack(page);
@@ -81,19 +73,13 @@ describe('the app in a browser', () => {
       // A second Scan opens a new camera.
       await openScanner(page);
       expect(await liveTrackCount(page)).toBe(1);
-      const tracks = await page.evaluate(
-        () => (window as unknown as { __cameraTracks: unknown[] }).__cameraTracks.length,
-      );
-      expect(tracks).toBe(2);
+      expect(await cameraTrackCount(page)).toBe(2);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('a quick double tap on back goes back one page and stays in the app', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       await openScanner(page);
       // Two taps before the first pop has arrived, as a quick finger makes them.
@@ -106,14 +92,11 @@ describe('the app in a browser', () => {
       await expect.poll(() => liveTrackCount(page)).toBe(0);
       expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('leaving at once, before the preview shows, raises no error and leaves no live track', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       await page.getByRole('button', { name: 'Scan' }).click();
       await page.getByRole('button', { name: 'Back' }).click();
@@ -122,14 +105,11 @@ describe('the app in a browser', () => {
       await waitForCameraAnswers(page);
       await expect.poll(() => liveTrackCount(page)).toBe(0);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('twenty quick visits leave no live track', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       for (let visit = 0; visit < 20; visit++) {
         await page.getByRole('button', { name: 'Scan' }).click();
@@ -140,14 +120,11 @@ describe('the app in a browser', () => {
       await waitForCameraAnswers(page);
       await expect.poll(() => liveTrackCount(page)).toBe(0);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('a reload on the scanner page comes back on a sane page without an error', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page, errors }) => {
       await page.goto(app.url);
       await openScanner(page);
       await page.reload();
@@ -162,14 +139,11 @@ describe('the app in a browser', () => {
       await page.waitForFunction(() => '__wentBack' in window);
       expect(['Vextrel Demo Home Page', 'Scanner']).toContain(await topBarTitle(page));
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('the camera stops while the page is hidden and runs again when it is shown', async () => {
-    const { context, page } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ page }) => {
       await page.goto(app.url);
       await openScanner(page);
       // What a tab switch or the screen going off tells the page.
@@ -187,9 +161,7 @@ describe('the app in a browser', () => {
       });
       await waitForLivePreview(page);
       expect(await liveTrackCount(page)).toBe(1);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -199,8 +171,7 @@ describe('when the camera cannot run', () => {
     ['NotFoundError', /No camera was found/],
     ['NotReadableError', /in use by another app/],
   ])('a %s shows what to do in the scanner area, and back still works', async (name, message) => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ context, page, errors }) => {
       await context.addInitScript((errorName: string) => {
         MediaDevices.prototype.getUserMedia = () =>
           Promise.reject(new DOMException('The camera cannot be used', errorName));
@@ -211,14 +182,11 @@ describe('when the camera cannot run', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('a camera error the app does not know shows the general message and is reported', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ context, page, errors }) => {
       await context.addInitScript(() => {
         MediaDevices.prototype.getUserMedia = () =>
           Promise.reject(new TypeError('a camera driver gave up'));
@@ -231,14 +199,11 @@ describe('when the camera cannot run', () => {
       await expect
         .poll(() => errors.map((error) => error.message))
         .toEqual(['a camera driver gave up']);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('a preview the browser will not play without a tap asks for one, and the tap plays it', async () => {
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ context, page, errors }) => {
       // As iOS in Low Power Mode answers a play() that no tap on the preview's area started; the
       // tap on Scan, a page earlier, does not count.
       await context.addInitScript(() => {
@@ -274,14 +239,11 @@ describe('when the camera cannot run', () => {
       await waitForLivePreview(page);
       expect(await page.getByRole('button', { name: 'Start the camera' }).count()).toBe(0);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('a decoder that cannot start says so, releases the camera, and back still works', async () => {
-    const { context, page } = await openPage(browser);
-    try {
+    await withPage(browser, async ({ context, page }) => {
       // As when the decoder's wasm cannot be fetched or compiled.
       await context.route('**/*.wasm', (route) => route.abort());
       await page.goto(app.url);
@@ -292,9 +254,7 @@ describe('when the camera cannot run', () => {
       await expect.poll(() => liveTrackCount(page)).toBe(0);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
@@ -315,8 +275,7 @@ describe('over plain http on a LAN address', () => {
   });
 
   test('the home page shows, and the scanner says to open the app over https', async () => {
-    const { context, page, errors } = await openPage(lanBrowser);
-    try {
+    await withPage(lanBrowser, async ({ page, errors }) => {
       const url = new URL(app.url);
       url.hostname = lanHost;
       await page.goto(url.href);
@@ -329,8 +288,6 @@ describe('over plain http on a LAN address', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => topBarTitle(page)).toBe('Vextrel Demo Home Page');
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

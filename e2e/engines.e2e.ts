@@ -1,23 +1,25 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { decodedTexts, recordDecodedTexts } from '../test-support/decoder-results.ts';
 import {
   engineNames,
   launchEngine,
   selectedEngines,
-  waitFor,
-  waitUntil,
   type Engine,
-  type EnginePage,
-} from '../test-support/engine.ts';
+} from '../test-support/browsers/engine.ts';
+import { waitUntil, type EnginePage } from '../test-support/browsers/engine-page.ts';
+import { codeScene, type Rgba } from '../test-support/camera-scene.ts';
 import {
-  fakeCameraTrackStates,
-  installFakeCamera,
-  showOnFakeCamera,
-} from '../test-support/fake-camera.ts';
+  topBarTitle,
+  waitForLivePreview,
+  waitForServiceWorker,
+} from '../test-support/in-page/app-page.ts';
+import {
+  canvasCameraTrackStates,
+  installCanvasCamera,
+  showOnCanvasCamera,
+} from '../test-support/in-page/canvas-camera.ts';
+import { startDecoderRecord, waitForDecoded } from '../test-support/in-page/decoder-record.ts';
+import { linkedSiteTitle, serveLinkedSite, type LinkedSite } from '../test-support/linked-site.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { renderCode, sceneWith, type Rgba } from './support/frames.ts';
 
 /** A code holding plain text: the decoder reads it, and the link opener opens nothing. */
 const plainText = 'shelf 12, bin 4';
@@ -26,72 +28,42 @@ const back = { selector: '.kit-page:not([hidden]) .kit-back' };
 const scan = { text: 'Scan' };
 
 let app: Awaited<ReturnType<typeof serveApp>>;
-/** A site on the loopback that scanned codes link to. */
-let site: Server;
-let siteUrl: string;
+let site: LinkedSite;
 let plainScene: Rgba;
 
 beforeAll(async () => {
   app = await serveApp();
-  site = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end('<!doctype html><title>Linked site</title><h1>Linked site</h1>');
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  plainScene = sceneWith(await renderCode({ bcid: 'qrcode', text: plainText }));
+  site = await serveLinkedSite();
+  plainScene = await codeScene({ bcid: 'qrcode', text: plainText });
 });
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 
-/** A camera scene showing a QR code that links to `path` on the loopback site. */
-async function linkScene(path: string): Promise<Rgba> {
-  return sceneWith(await renderCode({ bcid: 'qrcode', text: `${siteUrl}${path}` }));
-}
-
-function topBarTitle(page: EnginePage): Promise<string | undefined> {
-  return page.evaluate(() =>
-    document.querySelector('.kit-page:not([hidden]) .kit-title')?.textContent?.trim(),
-  );
-}
-
-/** Resolves once the scanner preview plays frames: not paused, a frame shown, a size known. */
-async function waitForPlayingPreview(page: EnginePage): Promise<void> {
-  await waitFor(page, 'the scanner preview to play', () => {
-    const video = document.querySelector<HTMLVideoElement>('qr-scanner-view video');
-    return !!video && !video.paused && video.readyState >= 2 && video.videoWidth > 0;
-  });
+/** A camera scene showing a QR code that links to `path` on the linked site. */
+function linkScene(path: string): Promise<Rgba> {
+  return codeScene({ bcid: 'qrcode', text: `${site.url}${path}` });
 }
 
 async function waitForUrl(page: EnginePage, url: string): Promise<void> {
   await waitUntil(`the window to navigate to ${url}`, async () => (await page.url()) === url);
 }
 
-async function waitForDecoded(page: EnginePage, text: string): Promise<void> {
-  await waitUntil(`the decoder to read "${text}"`, async () =>
-    (await decodedTexts(page)).includes(text),
+async function waitForHome(page: EnginePage): Promise<void> {
+  await waitUntil(
+    'the home page',
+    async () => (await topBarTitle(page)) === 'Vextrel Demo Home Page',
   );
-}
-
-async function waitForActiveServiceWorker(page: EnginePage): Promise<void> {
-  await waitFor(page, 'an activated service worker', async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state === 'activated';
-  });
 }
 
 /** Presses back in the top bar and resolves once home shows and every camera track has ended. */
 async function leaveScanner(page: EnginePage): Promise<void> {
   await page.click(back);
-  await waitUntil(
-    'the home page',
-    async () => (await topBarTitle(page)) === 'Vextrel Demo Home Page',
-  );
+  await waitForHome(page);
   await waitUntil('every camera track to end', async () => {
-    const states = await fakeCameraTrackStates(page);
+    const states = await canvasCameraTrackStates(page);
     return states.length > 0 && states.every((state) => state === 'ended');
   });
 }
@@ -110,6 +82,9 @@ for (const name of engineNames) {
       await engine?.close();
     });
 
+    // On Chromium these cases run in app, links and pwa.e2e.ts; here they would repeat them.
+    const elsewhereOnChromium = test.skipIf(name === 'chromium');
+
     /** Opens the app on a page whose camera shows `scene`, runs `use`, and closes the page. */
     async function withApp(
       scene: Rgba | undefined,
@@ -117,47 +92,47 @@ for (const name of engineNames) {
     ): Promise<void> {
       const page = await engine.openPage(app.url);
       try {
-        if (scene) await installFakeCamera(page, scene);
+        if (scene) await installCanvasCamera(page, scene);
         await use(page);
       } finally {
         await page.close();
       }
     }
 
-    test('home shows Scan, which opens the scanner page with its preview playing', async () => {
-      await withApp(plainScene, async (page) => {
-        await waitUntil(
-          'the home page',
-          async () => (await topBarTitle(page)) === 'Vextrel Demo Home Page',
-        );
-        await page.click(scan);
-        await waitUntil('the scanner page', async () => (await topBarTitle(page)) === 'Scanner');
-        await waitForPlayingPreview(page);
-      });
-    });
+    elsewhereOnChromium(
+      'home shows Scan, which opens the scanner page with its preview playing',
+      async () => {
+        await withApp(plainScene, async (page) => {
+          await waitForHome(page);
+          await page.click(scan);
+          await waitUntil('the scanner page', async () => (await topBarTitle(page)) === 'Scanner');
+          await waitForLivePreview(page);
+        });
+      },
+    );
 
-    test("the engine's own camera starts the preview", async () => {
-      // No fake camera here: the app's constraints go to the engine's own (fake) device.
+    elsewhereOnChromium("the engine's own camera starts the preview", async () => {
+      // No canvas camera here: the app's constraints go to the engine's own (fake) device.
       await withApp(undefined, async (page) => {
         await page.click(scan);
-        await waitForPlayingPreview(page);
+        await waitForLivePreview(page);
       });
     });
 
-    test('a QR code holding a web address opens it in the window', async () => {
-      const target = `${siteUrl}/opened-on-${name}`;
+    elsewhereOnChromium('a QR code holding a web address opens it in the window', async () => {
+      const target = `${site.url}/opened-on-${name}`;
       await withApp(await linkScene(`/opened-on-${name}`), async (page) => {
         await page.click(scan);
         await waitForUrl(page, target);
-        expect(await page.evaluate(() => document.title)).toBe('Linked site');
+        expect(await page.evaluate(() => document.title)).toBe(linkedSiteTitle);
       });
     });
 
     test('plain text opens nothing and scanning goes on, so a link shown next opens', async () => {
-      const target = `${siteUrl}/after-plain-text-on-${name}`;
+      const target = `${site.url}/after-plain-text-on-${name}`;
       const next = await linkScene(`/after-plain-text-on-${name}`);
       await withApp(plainScene, async (page) => {
-        await recordDecodedTexts(page);
+        await startDecoderRecord(page);
         await page.click(scan);
         await waitForDecoded(page, plainText);
         // A bounded wait to show that nothing happens: the text was read and opens nothing.
@@ -166,30 +141,33 @@ for (const name of engineNames) {
           expect(await page.url()).toBe(app.url);
           await new Promise((resolve) => setTimeout(resolve, 200));
         }
-        await showOnFakeCamera(page, next);
+        await showOnCanvasCamera(page, next);
         await waitForUrl(page, target);
       });
     });
 
-    test('back in the top bar returns home and ends every camera track', async () => {
-      await withApp(plainScene, async (page) => {
-        await page.click(scan);
-        await waitForPlayingPreview(page);
-        await leaveScanner(page);
-        expect(await page.evaluate(() => document.querySelector('qr-scanner-view'))).toBeNull();
-      });
-    });
+    elsewhereOnChromium(
+      'back in the top bar returns home and ends every camera track',
+      async () => {
+        await withApp(plainScene, async (page) => {
+          await page.click(scan);
+          await waitForLivePreview(page);
+          await leaveScanner(page);
+          expect(await page.evaluate(() => document.querySelector('qr-scanner-view'))).toBeNull();
+        });
+      },
+    );
 
-    test('the service worker installs and activates', async () => {
-      await withApp(undefined, waitForActiveServiceWorker);
+    elsewhereOnChromium('the service worker installs, activates and takes control', async () => {
+      await withApp(undefined, waitForServiceWorker);
     });
 
     test('a whole session logs no console error and breaks no policy rule', async () => {
       await withApp(plainScene, async (page) => {
-        await waitForActiveServiceWorker(page);
-        await recordDecodedTexts(page);
+        await waitForServiceWorker(page);
+        await startDecoderRecord(page);
         await page.click(scan);
-        await waitForPlayingPreview(page);
+        await waitForLivePreview(page);
         await waitForDecoded(page, plainText);
         await leaveScanner(page);
         expect(await page.problems()).toEqual([]);
@@ -202,7 +180,7 @@ for (const name of engineNames) {
           const image = new Image();
           image.src = url;
           document.body.append(image);
-        }, `${siteUrl}/from-another-origin.png`);
+        }, `${site.url}/from-another-origin.png`);
         await waitUntil('a recorded img-src violation', async () =>
           (await page.problems()).some((problem) => problem.includes('img-src')),
         );

@@ -1,62 +1,27 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import { withScannerShowing } from '../test-support/browsers/chromium.ts';
+import { codeScene } from '../test-support/camera-scene.ts';
+import { topBarTitle, waitForLivePreview } from '../test-support/in-page/app-page.ts';
+import { liveTrackCount } from '../test-support/in-page/camera-record.ts';
+import { decodedResults } from '../test-support/in-page/decoder-record.ts';
+import { linkedSiteTitle, serveLinkedSite, type LinkedSite } from '../test-support/linked-site.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { decodedResults, launchShowing, liveTrackCount, openPage } from './support/browser.ts';
-import { renderCode, sceneWith } from './support/frames.ts';
 
-/** A site on the loopback that a scanned code links to; it records each visit. */
-let site: Server;
-let siteUrl: string;
-const visits: { path: string; headers: IncomingHttpHeaders }[] = [];
+let site: LinkedSite;
 let app: Awaited<ReturnType<typeof serveApp>>;
 
 beforeAll(async () => {
-  site = createServer((request, response) => {
-    visits.push({ path: request.url ?? '', headers: request.headers });
-    response.writeHead(200, { 'Content-Type': 'text/html' });
-    response.end('<!doctype html><title>Linked site</title><h1>Linked site</h1>');
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  site = await serveLinkedSite();
   app = await serveApp();
 });
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((resolve) => site?.close(resolve));
+  await site?.close();
 });
 
-/**
- * Runs `use` on a page of the app on its scanner, in a browser whose camera shows one code, then
- * closes that browser.
- */
-async function withScannerShowing(
-  name: string,
-  code: { bcid: string; text: string; afterServiceWorker?: boolean },
-  use: (page: Page, errors: Error[]) => Promise<void>,
-): Promise<void> {
-  const { bcid, text, afterServiceWorker = false } = code;
-  const browser = await launchShowing(`links-${name}`, sceneWith(await renderCode({ bcid, text })));
-  try {
-    const { page, errors } = await openPage(browser);
-    await page.goto(app.url);
-    if (afterServiceWorker) {
-      // The first install claims open pages, which evicts one held in the back/forward cache.
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    }
-    await page.getByRole('button', { name: 'Scan' }).click();
-    await use(page, errors);
-  } finally {
-    await browser.close();
-  }
-}
-
 function visitsTo(path: string): number {
-  return visits.filter((visit) => visit.path === path).length;
+  return site.visits.filter((visit) => visit.path === path).length;
 }
 
 describe('a scanned code', () => {
@@ -66,11 +31,13 @@ describe('a scanned code', () => {
   ])(
     '%s holding a web address opens it, without telling the site where from',
     async (_name, bcid, path) => {
-      await withScannerShowing(bcid, { bcid, text: `${siteUrl}${path}` }, async (page, errors) => {
-        await page.waitForURL(`${siteUrl}${path}`);
-        expect(await page.title()).toBe('Linked site');
+      const scene = await codeScene({ bcid, text: `${site.url}${path}` });
+      const showing = { app: app.url, name: `links-${bcid}`, scene };
+      await withScannerShowing(showing, async (page, errors) => {
+        await page.waitForURL(`${site.url}${path}`);
+        expect(await page.title()).toBe(linkedSiteTitle);
         expect(visitsTo(path)).toBeGreaterThanOrEqual(1);
-        expect(visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
+        expect(site.visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
         expect(errors).toEqual([]);
       });
     },
@@ -78,9 +45,10 @@ describe('a scanned code', () => {
 
   test('after going back from the opened site, the scanner is there with the camera running', async () => {
     const path = '/and-back';
-    const code = { bcid: 'qrcode', text: `${siteUrl}${path}`, afterServiceWorker: true };
-    await withScannerShowing('back', code, async (page) => {
-      await page.waitForURL(`${siteUrl}${path}`);
+    const scene = await codeScene({ bcid: 'qrcode', text: `${site.url}${path}` });
+    const showing = { app: app.url, name: 'links-back', scene, afterServiceWorker: true };
+    await withScannerShowing(showing, async (page) => {
+      await page.waitForURL(`${site.url}${path}`);
       const shown = page.waitForEvent('framenavigated');
       await page.goBack({ waitUntil: 'commit' });
       await shown;
@@ -90,8 +58,9 @@ describe('a scanned code', () => {
   });
 
   test('holding plain text opens nothing, and the camera keeps running', async () => {
-    const code = { bcid: 'qrcode', text: 'Aisle 7, shelf B' };
-    await withScannerShowing('plain', code, async (page, errors) => {
+    const scene = await codeScene({ bcid: 'qrcode', text: 'Aisle 7, shelf B' });
+    const showing = { app: app.url, name: 'links-plain', scene };
+    await withScannerShowing(showing, async (page, errors) => {
       await waitForLivePreview(page);
       await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(3);
       const before = await page.evaluate(() => document.querySelector('video')!.currentTime);
@@ -100,14 +69,16 @@ describe('a scanned code', () => {
         .toBeGreaterThan(before);
       expect(await liveTrackCount(page)).toBe(1);
       expect(page.url()).toBe(app.url);
-      expect(await page.locator('.kit-title').last().innerText()).toBe('Scanner');
+      expect(await topBarTitle(page)).toBe('Scanner');
       expect(errors).toEqual([]);
     });
   });
 
   test('holding javascript: runs nothing and changes nothing in the page', async () => {
     const text = "javascript:document.title='x'";
-    await withScannerShowing('javascript', { bcid: 'qrcode', text }, async (page, errors) => {
+    const scene = await codeScene({ bcid: 'qrcode', text });
+    const showing = { app: app.url, name: 'links-javascript', scene };
+    await withScannerShowing(showing, async (page, errors) => {
       await waitForLivePreview(page);
       await expect
         .poll(async () => (await decodedResults(page)).filter((r) => r.text === text).length)

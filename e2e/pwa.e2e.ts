@@ -8,11 +8,17 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { serveStatic } from '../scripts/static-server.js';
 import { blue } from '../src/kit/theme.ts';
-import { launchWithCamera, launchWithProfile } from '../test-support/chromium.ts';
-import { waitForLivePreview } from '../test-support/live-preview.ts';
+import {
+  launchShowing,
+  launchWithProfile,
+  withPage,
+  type RecordedPage,
+} from '../test-support/browsers/chromium.ts';
+import { codeScene } from '../test-support/camera-scene.ts';
+import { waitForLivePreview, waitForServiceWorker } from '../test-support/in-page/app-page.ts';
+import { liveTrackCount } from '../test-support/in-page/camera-record.ts';
+import { decodedResults, waitForDecoded } from '../test-support/in-page/decoder-record.ts';
 import { serveApp } from '../test-support/serve-app.ts';
-import { decodedResults, fixturePath, liveTrackCount, openPage } from './support/browser.ts';
-import { renderCode, sceneWith, writeY4m } from './support/frames.ts';
 
 /** Plain text, so a decode opens nothing and the page stays on the scanner. */
 const CODE_TEXT = 'pwa check 7';
@@ -20,9 +26,10 @@ const CODE_TEXT = 'pwa check 7';
 let browser: Browser;
 
 beforeAll(async () => {
-  const video = await fixturePath('pwa-plain-text.y4m');
-  await writeY4m(video, sceneWith(await renderCode({ bcid: 'qrcode', text: CODE_TEXT })));
-  browser = await launchWithCamera(video);
+  browser = await launchShowing(
+    'pwa-plain-text',
+    await codeScene({ bcid: 'qrcode', text: CODE_TEXT }),
+  );
 });
 
 afterAll(async () => {
@@ -42,25 +49,22 @@ function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
 
-/** Resolves once a service worker is active and controls the page, the precache filled. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-async function waitForDecode(page: Page, text = CODE_TEXT): Promise<void> {
-  await expect
-    .poll(async () => (await decodedResults(page)).some((result) => result.text === text), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+/** Serves the build with `serve`, runs `use` on it and a fresh page, and closes both after. */
+async function withServed<S extends { readonly url: string; close(): Promise<void> }>(
+  serve: () => Promise<S>,
+  use: (app: S, opened: RecordedPage) => Promise<void>,
+): Promise<void> {
+  const app = await serve();
+  try {
+    await withPage(browser, (opened) => use(app, opened));
+  } finally {
+    await app.close();
+  }
 }
 
 describe('the installed app', () => {
   test('after one load it starts and decodes with no network at all', async () => {
-    const app = await serveApp();
-    const { context, page, errors } = await openPage(browser);
-    try {
+    await withServed(serveApp, async (app, { context, page, errors }) => {
       await page.goto(app.url);
       await waitForServiceWorker(page);
       // Offline twice over: the server is gone and the browser's network is cut.
@@ -71,26 +75,21 @@ describe('the installed app', () => {
       expect(reload?.fromServiceWorker()).toBe(true);
       await page.getByRole('button', { name: 'Scan' }).click();
       await waitForLivePreview(page);
-      await waitForDecode(page);
+      await waitForDecoded(page, CODE_TEXT);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-      await app.close();
-    }
+    });
   });
 
   test('a whole session asks nothing of another origin and breaks no policy rule', async () => {
-    const app = await serveApp();
-    const { context, page, errors } = await openPage(browser);
-    const requests: string[] = [];
-    try {
+    await withServed(serveApp, async (app, { context, page, errors }) => {
+      const requests: string[] = [];
       await context.addInitScript(recordViolations);
       context.on('request', (request) => requests.push(request.url()));
       await page.goto(app.url);
       await waitForServiceWorker(page);
       await page.getByRole('button', { name: 'Scan' }).click();
       await waitForLivePreview(page);
-      await waitForDecode(page);
+      await waitForDecoded(page, CODE_TEXT);
       await page.getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => liveTrackCount(page)).toBe(0);
 
@@ -99,16 +98,11 @@ describe('the installed app', () => {
       expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
       expect(await violations(page)).toEqual([]);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-      await app.close();
-    }
+    });
   });
 
   test('the policy is in force: no inline script runs and no other origin is reached', async () => {
-    const app = await serveApp();
-    const { context, page } = await openPage(browser);
-    try {
+    await withServed(serveApp, async (app, { context, page }) => {
       await context.addInitScript(recordViolations);
       await page.goto(app.url);
       const elsewhere = `http://localhost:${new URL(app.url).port}/`;
@@ -131,16 +125,11 @@ describe('the installed app', () => {
             expect.stringMatching(/^connect-src/),
           ]),
         );
-    } finally {
-      await context.close();
-      await app.close();
-    }
+    });
   });
 
   test('the manifest names the app and its icons, and Chromium parses it without a complaint', async () => {
-    const app = await serveApp();
-    const { context, page } = await openPage(browser);
-    try {
+    await withServed(serveApp, async (app, { context, page }) => {
       await page.goto(app.url);
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       const response = await page.request.get(new URL(href ?? '', app.url).href);
@@ -176,10 +165,7 @@ describe('the installed app', () => {
       const cdp = await context.newCDPSession(page);
       const parsed = await cdp.send('Page.getAppManifest');
       expect(parsed.errors).toEqual([]);
-    } finally {
-      await context.close();
-      await app.close();
-    }
+    });
   });
 });
 
@@ -279,14 +265,12 @@ function waitingWorkerState(page: Page): Promise<string | undefined> {
 }
 
 test('a new version installs in the background, leaves a running scan alone and takes over on the next start', async () => {
-  const app = await serveCopy();
-  const { context, page, errors } = await openPage(browser);
-  try {
+  await withServed(serveCopy, async (app, { context, page, errors }) => {
     await page.goto(app.url);
     await waitForServiceWorker(page);
     await page.getByRole('button', { name: 'Scan' }).click();
     await waitForLivePreview(page);
-    await waitForDecode(page);
+    await waitForDecoded(page, CODE_TEXT);
     await page.evaluate(() => Object.assign(window, { __firstDocument: true }));
 
     // A new release, which answers 2 to a page that asks which release controls it.
@@ -320,9 +304,6 @@ test('a new version installs in the background, leaves a running scan alone and 
       )
       .toBe(2);
     await next.getByRole('button', { name: 'Scan' }).click();
-    await waitForDecode(next);
-  } finally {
-    await context.close();
-    await app.close();
-  }
+    await waitForDecoded(next, CODE_TEXT);
+  });
 });

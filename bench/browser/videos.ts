@@ -1,4 +1,4 @@
-import { mkdir, open, rename, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { withGs1CheckDigit } from '../corpus/check-digits.ts';
 import type { CodeCase } from '../corpus/codes.ts';
@@ -9,6 +9,7 @@ import { hashSeed } from '../corpus/random.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
 import type { Symbology } from '../../src/camera/common/symbology.ts';
+import { writeY4m } from '../../test-support/y4m.ts';
 
 /** Frames per second of the fake camera's video. */
 export const videoFps = 30;
@@ -93,17 +94,6 @@ async function frameOf(scenario: BrowserScenario, n: number, size: CameraSize): 
   return frame;
 }
 
-/** One Y4M frame: BT.601 luma at full range (C420jpeg), grey chroma; the scenes are grey anyway. */
-function i420Of({ width, height, data }: RgbaImage): Uint8Array {
-  const frame = new Uint8Array((width * height * 3) / 2).fill(128);
-  for (let i = 0; i < width * height; i++) {
-    frame[i] = Math.round(
-      0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!,
-    );
-  }
-  return frame;
-}
-
 /** Where the benchmark's fake-camera videos go: bench/.out/videos (git-ignored). */
 export async function videoPath(name: string): Promise<string> {
   const dir = new URL('../.out/videos/', import.meta.url);
@@ -125,18 +115,9 @@ export async function writeScenarioVideo(
     () => false,
   );
   if (isWritten) return;
-  const { width, height } = cameraSizes[size];
-  // Written aside and moved in place, so that an interrupted run leaves no half video behind.
-  const partial = `${path}.partial`;
-  const file = await open(partial, 'w');
-  try {
-    await file.write(`YUV4MPEG2 W${width} H${height} F${videoFps}:1 Ip A1:1 C420jpeg\n`);
-    for (let n = 0; n < framesWithout + framesWith; n++) {
-      await file.write('FRAME\n');
-      await file.write(i420Of(await frameOf(scenario, n, size)));
-    }
-  } finally {
-    await file.close();
+  async function* frames(): AsyncGenerator<RgbaImage> {
+    for (let n = 0; n < framesWithout + framesWith; n++) yield await frameOf(scenario, n, size);
   }
-  await rename(partial, path);
+  // Grey chroma: the app reads the luma plane alone, and the scenes are near grey anyway.
+  await writeY4m(path, frames(), { fps: videoFps, chroma: 'grey' });
 }

@@ -1,5 +1,4 @@
-import bwipjs from 'bwip-js';
-import { PNG } from 'pngjs';
+import { renderedCode } from '../../test-support/codes.ts';
 import type { BwipRequest } from './codes.ts';
 import type { GrayImage } from './gray-image.ts';
 
@@ -20,18 +19,17 @@ const twoPointModules = new Set([
 /** Pixels per module of the drawn bitmap: enough that resampling at 6 px per module shows no steps. */
 const targetPxPerModule = 4;
 
+/** The code `request` asks for, in grey, at 4 pixels a module (MaxiCode at scale 2). */
 export async function renderCode(request: BwipRequest): Promise<CodeBitmap> {
   // MaxiCode has a fixed size: 30 hexagon columns; drawn at 2x it has about 8 px per column.
   const isMaxiCode = request.bcid === 'maxicode';
   const scale = isMaxiCode ? 2 : targetPxPerModule / (twoPointModules.has(request.bcid) ? 2 : 1);
-  const png = await bwipjs.toBuffer({
-    bcid: request.bcid,
-    text: request.text,
-    ...request.options,
-    scale,
-    backgroundcolor: 'FFFFFF',
-  });
-  const { width, height, data: rgba } = PNG.sync.read(png);
+  // No margin: the label around the code is the bench's own.
+  const {
+    width,
+    height,
+    data: rgba,
+  } = await renderedCode({ bcid: request.bcid, text: request.text, ...request.options, scale }, 0);
   const data = new Uint8Array(width * height);
   for (let i = 0; i < data.length; i++) data[i] = rgba[i * 4] ?? 255;
   return { width, height, data, pxPerModule: isMaxiCode ? width / 30 : targetPxPerModule };

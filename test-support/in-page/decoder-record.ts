@@ -1,4 +1,4 @@
-import type { EnginePage } from './engine-page.ts';
+import { waitUntil, type ScriptablePage } from '../browsers/engine-page.ts';
 
 /** What `recordDecoder` keeps on `window.__decoder`. */
 export interface DecoderRecord {
@@ -58,14 +58,53 @@ export function recordDecoder(): void {
   };
 }
 
-/** Records what the app's decoder reads from now on (see `decodedTexts`). */
-export async function recordDecodedTexts(page: EnginePage): Promise<void> {
+/** Starts the decoder record in a page that has loaded (see `recordDecoder`). */
+export async function startDecoderRecord(page: ScriptablePage): Promise<void> {
   await page.evaluate(recordDecoder);
 }
 
-/** Every text the decoder has read since `recordDecodedTexts`, repeats included. */
-export function decodedTexts(page: EnginePage): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __decoder: DecoderRecord }).__decoder.decoded.map(({ text }) => text),
+/** Every result the decoder has sent back since the record started, repeats included. */
+export function decodedResults(page: ScriptablePage): Promise<DecoderRecord['decoded']> {
+  return page.evaluate(() => (window as unknown as { __decoder: DecoderRecord }).__decoder.decoded);
+}
+
+/** Resolves once the decoder has read `text`, since the record started. */
+export async function waitForDecoded(page: ScriptablePage, text: string): Promise<void> {
+  await waitUntil(`the decoder to read "${text}"`, async () =>
+    (await decodedResults(page)).some((result) => result.text === text),
   );
+}
+
+/** How many frames the page has sent to its decoder so far. */
+export function decodeRequestCount(page: ScriptablePage): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.requests,
+  );
+}
+
+/** The size of the last frame the page sent to its decoder, as "WxH"; null before the first. */
+export function lastFrameSize(page: ScriptablePage): Promise<string | null> {
+  return page.evaluate(
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.lastFrameSize,
+  );
+}
+
+/** How many decoder workers the page has started so far. */
+export function decoderWorkerCount(page: ScriptablePage): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { __decoder: DecoderRecord }).__decoder.workers.length,
+  );
+}
+
+/**
+ * Terminates every decoder worker the page has started, as a browser reclaiming them would;
+ * resolves with the page's clock at that moment.
+ */
+export function terminateDecoderWorkers(page: ScriptablePage): Promise<number> {
+  return page.evaluate(() => {
+    for (const worker of (window as unknown as { __decoder: DecoderRecord }).__decoder.workers) {
+      worker.terminate();
+    }
+    return Date.now();
+  });
 }

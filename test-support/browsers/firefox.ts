@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findFirefox } from '../scripts/find-browsers.js';
+import { findFirefox } from '../../scripts/find-browsers.js';
 import {
   defaultTimeout,
   recordProblems,
@@ -25,12 +25,8 @@ class FirefoxPage extends ReportingPage {
   constructor(page: Page, close: () => Promise<void>) {
     super(page, close);
     this.#page = page;
-    page.on('console', (message) => {
-      if (message.type() === 'error') this.report(`console: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => {
-      this.report(`uncaught: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    page.on('console', (message) => this.reportConsole(message));
+    page.on('pageerror', (error) => this.reportUncaught(error));
   }
 
   async click(target: Target): Promise<void> {

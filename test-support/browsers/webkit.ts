@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findMiniBrowser, findWebKitDriver, findXvfb } from '../scripts/find-browsers.js';
+import { findMiniBrowser, findWebKitDriver, findXvfb } from '../../scripts/find-browsers.js';
 import {
   defaultTimeout,
   recordedProblems,

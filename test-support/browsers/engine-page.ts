@@ -27,15 +27,28 @@ export interface EngineBrowser {
   close(): Promise<void>;
 }
 
+/**
+ * What the in-page helpers need of a page: a way to run a function in it. An `EnginePage` offers
+ * it, and so does a playwright-core `Page`.
+ */
+export type ScriptablePage = Pick<EnginePage, 'evaluate'>;
+
 /** What playwright-core's and puppeteer-core's pages both offer for running script and reading the address. */
 export interface DevtoolsPage {
   evaluate(fn: (arg: unknown) => unknown, arg: unknown): Promise<unknown>;
   url(): string;
 }
 
+/** A console message as both drivers report it. */
+export interface ConsoleMessage {
+  type(): string;
+  text(): string;
+}
+
 /**
  * A page driven over a protocol that reports console messages and uncaught errors as events
- * (Chromium's, Firefox's BiDi): the subclass wires those to `report` and knows how to click.
+ * (Chromium's, Firefox's BiDi): the subclass passes those to `reportConsole` and `reportUncaught`
+ * and knows how to click.
  */
 export abstract class ReportingPage implements EnginePage {
   readonly #page: DevtoolsPage;
@@ -51,8 +64,14 @@ export abstract class ReportingPage implements EnginePage {
 
   abstract click(target: Target): Promise<void>;
 
-  protected report(problem: string): void {
-    this.#reported.push(problem);
+  /** Records a console message the driver reported, if it is an error. */
+  protected reportConsole(message: ConsoleMessage): void {
+    if (message.type() === 'error') this.#reported.push(`console: ${message.text()}`);
+  }
+
+  /** Records an uncaught error the driver reported. */
+  protected reportUncaught(error: unknown): void {
+    this.#reported.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`);
   }
 
   async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
@@ -77,6 +96,39 @@ export abstract class ReportingPage implements EnginePage {
 
 /** How long an action waits for its element, and a `waitFor` for its condition, by default. */
 export const defaultTimeout = 30_000;
+
+/**
+ * Calls `check` until it resolves with a truthy value, and resolves with that value; rejects after
+ * `timeout` ms with a message naming `what` and the last value seen.
+ */
+export async function waitUntil<R>(
+  what: string,
+  check: () => Promise<R>,
+  timeout = defaultTimeout,
+): Promise<NonNullable<R>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Timed out after ${timeout} ms waiting for ${what} (last: ${JSON.stringify(value)})`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Polls `fn(arg)` in the page until it returns a truthy value, as `waitUntil` does. */
+export function waitFor<R, A = undefined>(
+  page: ScriptablePage,
+  what: string,
+  fn: (arg: A) => R | Promise<R>,
+  arg?: A,
+  timeout = defaultTimeout,
+): Promise<NonNullable<R>> {
+  return waitUntil(what, () => page.evaluate(fn, arg), timeout);
+}
 
 /** The XPath of the innermost elements that show exactly `text`. */
 export function xpathForText(text: string): string {

@@ -1,5 +1,5 @@
-import type { Rgba } from '../e2e/support/frames.ts';
-import type { EnginePage } from './engine-page.ts';
+import type { Rgba } from '../camera-scene.ts';
+import type { ScriptablePage } from '../browsers/engine-page.ts';
 
 /** An image as it crosses into the page: RGBA bytes in base64. */
 interface PageImage {
@@ -13,8 +13,8 @@ function toPageImage(image: Rgba): PageImage {
   return { width: image.width, height: image.height, base64: bytes.toString('base64') };
 }
 
-/** What the fake camera keeps on `window.__fakeCamera`. */
-interface FakeCamera {
+/** What the canvas camera keeps on `window.__canvasCamera`. */
+interface CanvasCamera {
   show(image: PageImage): void;
   readonly tracks: MediaStreamTrack[];
 }
@@ -26,13 +26,14 @@ interface FakeCamera {
  * when it is painted.
  */
 function install(image: PageImage): void {
-  const scope = window as unknown as { __fakeCamera?: FakeCamera };
-  if (scope.__fakeCamera) throw new Error('installFakeCamera(): already installed in this page');
+  const scope = window as unknown as { __canvasCamera?: CanvasCamera };
+  if (scope.__canvasCamera)
+    throw new Error('installCanvasCamera(): already installed in this page');
   const source = document.createElement('canvas');
   const stage = document.createElement('canvas');
   const stageContext = stage.getContext('2d');
   const sourceContext = source.getContext('2d');
-  if (!stageContext || !sourceContext) throw new Error('installFakeCamera(): no 2D canvas');
+  if (!stageContext || !sourceContext) throw new Error('installCanvasCamera(): no 2D canvas');
   const tracks: MediaStreamTrack[] = [];
   const show = ({ width, height, base64 }: PageImage) => {
     const text = atob(base64);
@@ -44,12 +45,12 @@ function install(image: PageImage): void {
   };
   show(image);
   setInterval(() => stageContext.drawImage(source, 0, 0), 1000 / 30);
-  scope.__fakeCamera = { show, tracks };
+  scope.__canvasCamera = { show, tracks };
   // On the prototype: WebKit may collect the wrapper of `navigator.mediaDevices`, and a property
   // set on it goes with it.
   MediaDevices.prototype.getUserMedia = (constraints?: MediaStreamConstraints) => {
     if (!constraints?.video) {
-      return Promise.reject(new DOMException('The fake camera has video only', 'NotFoundError'));
+      return Promise.reject(new DOMException('The canvas camera has video only', 'NotFoundError'));
     }
     const stream = stage.captureStream(30);
     tracks.push(...stream.getTracks());
@@ -61,22 +62,23 @@ function install(image: PageImage): void {
  * Gives the page a camera that shows `image` (a scene from `sceneWith`). Call it after the page
  * has loaded and before the app asks for the camera; it stays until the page is left.
  */
-export async function installFakeCamera(page: EnginePage, image: Rgba): Promise<void> {
+export async function installCanvasCamera(page: ScriptablePage, image: Rgba): Promise<void> {
   await page.evaluate(install, toPageImage(image));
 }
 
-/** Changes what the fake camera shows, for every stream it has handed out. */
-export async function showOnFakeCamera(page: EnginePage, image: Rgba): Promise<void> {
+/** Changes what the canvas camera shows, for every stream it has handed out. */
+export async function showOnCanvasCamera(page: ScriptablePage, image: Rgba): Promise<void> {
   await page.evaluate(
-    (pageImage) => (window as unknown as { __fakeCamera: FakeCamera }).__fakeCamera.show(pageImage),
+    (pageImage) =>
+      (window as unknown as { __canvasCamera: CanvasCamera }).__canvasCamera.show(pageImage),
     toPageImage(image),
   );
 }
 
-/** The `readyState` of every track the fake camera has handed out, in order. */
-export function fakeCameraTrackStates(page: EnginePage): Promise<MediaStreamTrackState[]> {
+/** The `readyState` of every track the canvas camera has handed out, in order. */
+export function canvasCameraTrackStates(page: ScriptablePage): Promise<MediaStreamTrackState[]> {
   return page.evaluate(() =>
-    (window as unknown as { __fakeCamera: FakeCamera }).__fakeCamera.tracks.map(
+    (window as unknown as { __canvasCamera: CanvasCamera }).__canvasCamera.tracks.map(
       (track) => track.readyState,
     ),
   );

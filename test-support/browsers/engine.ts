@@ -7,13 +7,10 @@ import {
   xpathForText,
   type EngineBrowser,
   type EngineName,
-  type EnginePage,
   type Target,
 } from './engine-page.ts';
 import { launchFirefox } from './firefox.ts';
 import { launchWebKit } from './webkit.ts';
-
-export { defaultTimeout, type EngineName, type EnginePage, type Target } from './engine-page.ts';
 
 /** A running browser of one engine; each page it opens starts from empty storage. */
 export interface Engine extends EngineBrowser {
@@ -40,10 +37,8 @@ class ChromiumPage extends ReportingPage {
   constructor(page: Page, close: () => Promise<void>) {
     super(page, close);
     this.#page = page;
-    page.on('console', (message) => {
-      if (message.type() === 'error') this.report(`console: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => this.report(`uncaught: ${error.message}`));
+    page.on('console', (message) => this.reportConsole(message));
+    page.on('pageerror', (error) => this.reportUncaught(error));
   }
 
   async click(target: Target): Promise<void> {
@@ -78,37 +73,4 @@ async function launchChromium(): Promise<EngineBrowser> {
 export async function launchEngine(name: EngineName): Promise<Engine> {
   const launch = { chromium: launchChromium, firefox: launchFirefox, webkit: launchWebKit }[name];
   return { name, ...(await launch()) };
-}
-
-/**
- * Calls `check` until it resolves with a truthy value, and resolves with that value; rejects after
- * `timeout` ms with a message naming `what` and the last value seen.
- */
-export async function waitUntil<R>(
-  what: string,
-  check: () => Promise<R>,
-  timeout = defaultTimeout,
-): Promise<R> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) {
-      throw new Error(
-        `Timed out after ${timeout} ms waiting for ${what} (last: ${JSON.stringify(value)})`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Polls `fn(arg)` in the page until it returns a truthy value, as `waitUntil` does. */
-export function waitFor<R, A = undefined>(
-  page: EnginePage,
-  what: string,
-  fn: (arg: A) => R | Promise<R>,
-  arg?: A,
-  timeout = defaultTimeout,
-): Promise<R> {
-  return waitUntil(what, () => page.evaluate(fn, arg), timeout);
 }

@@ -1,19 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
-import bwipjs, { type RenderOptions } from 'bwip-js';
 import { PNG } from 'pngjs';
+import { renderedCode, type CodeOptions } from './codes.ts';
 
-/** An RGBA image. */
+/** An RGBA image, as a PNG decodes or a canvas holds it. */
 export interface Rgba {
   readonly width: number;
   readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/** Renders a code with bwip-js, e.g. `{ bcid: 'qrcode', text: 'https://...' }`. */
-export async function renderCode(options: RenderOptions): Promise<Rgba> {
-  const png = await bwipjs.toBuffer({ scale: 4, paddingwidth: 0, paddingheight: 0, ...options });
-  return PNG.sync.read(png);
+  readonly data: Uint8Array | Uint8ClampedArray;
 }
 
 /** Reads a PNG file, such as a photo of the real corpus. */
@@ -74,45 +67,7 @@ export function sceneWith(
   return { width, height, data };
 }
 
-/** Converts RGBA to one I420 frame (BT.601, full range, as Y4M's C420jpeg expects). */
-function toI420(image: Rgba): Uint8Array {
-  const { width, height, data } = image;
-  const chromaWidth = width / 2;
-  const chromaHeight = height / 2;
-  const frame = new Uint8Array(width * height + 2 * chromaWidth * chromaHeight);
-  const uPlane = width * height;
-  const vPlane = uPlane + chromaWidth * chromaHeight;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const r = data[at] ?? 0;
-      const g = data[at + 1] ?? 0;
-      const b = data[at + 2] ?? 0;
-      frame[y * width + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-      if (y % 2 === 0 && x % 2 === 0) {
-        const chroma = (y / 2) * chromaWidth + x / 2;
-        frame[uPlane + chroma] = Math.round(128 - 0.168736 * r - 0.331264 * g + 0.5 * b);
-        frame[vPlane + chroma] = Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
-      }
-    }
-  }
-  return frame;
-}
-
-/**
- * Writes a Y4M video for Chromium's fake camera: `frames` copies of the scene. Chromium loops the
- * file, so a short one shows the scene for as long as the test runs.
- */
-export async function writeY4m(path: string, scene: Rgba, frames = 10): Promise<void> {
-  const file = await open(path, 'w');
-  try {
-    await file.write(`YUV4MPEG2 W${scene.width} H${scene.height} F30:1 Ip A1:1 C420jpeg\n`);
-    const frame = toI420(scene);
-    for (let i = 0; i < frames; i++) {
-      await file.write('FRAME\n');
-      await file.write(frame);
-    }
-  } finally {
-    await file.close();
-  }
+/** A camera scene of the code `options` describe, drawn at 4 pixels a point; the label is its margin. */
+export async function codeScene(options: CodeOptions): Promise<Rgba> {
+  return sceneWith(await renderedCode({ scale: 4, ...options }, 0));
 }
