@@ -74,7 +74,7 @@ function mark() {
  * @param {IconOptions} [options]
  * @returns {IconShape[]}
  */
-export function iconShapes(size, { maskable = false, fullBleed = maskable } = {}) {
+function iconShapes(size, { maskable = false, fullBleed = maskable } = {}) {
   const background = {
     x: -0.5,
     y: -0.5,
@@ -134,7 +134,7 @@ function round(v) {
  * @param {IconOptions} [options]
  * @returns {string}
  */
-export function renderSvg(size, options) {
+function renderSvg(size, options) {
   const rects = iconShapes(size, options).map((s) => {
     const corner = s.r > 0 ? ` rx="${round(s.r)}"` : '';
     return `  <rect x="${round(s.x)}" y="${round(s.y)}" width="${round(s.w)}" height="${round(s.h)}"${corner} fill="${s.color}"/>`;

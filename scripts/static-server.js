@@ -103,7 +103,7 @@ function acceptsGzip(request) {
  * @param {StaticHandlerOptions} [options]
  * @returns {(request: IncomingMessage, response: ServerResponse) => Promise<void>}
  */
-export function staticHandler(dir, { extraFiles = {} } = {}) {
+function staticHandler(dir, { extraFiles = {} } = {}) {
   const root = resolve(dir);
   /**
    * Gzipped bodies by path, size and time, so each file is compressed once per version.

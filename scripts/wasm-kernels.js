@@ -19,7 +19,7 @@ export const kernels = {
  * @param {string} wat
  * @param {string} fileName
  */
-export async function assemble(wat, fileName) {
+async function assemble(wat, fileName) {
   const wabt = await initWabt();
   const module = wabt.parseWat(fileName, wat, { simd: true, multi_value: true });
   try {

@@ -5,7 +5,7 @@ import type { PageVisibility } from '../src/camera/view/page-visibility.ts';
 import type { DecoderWorker } from '../src/camera/view/worker-connection.ts';
 
 /** A camera track the test mutes, unmutes or ends as the system would. */
-export class FakeTrack extends EventTarget {
+class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
   stops = 0;
   stop(): void {
@@ -33,7 +33,7 @@ export class FakeTrack extends EventTarget {
 }
 
 /** A stream of the one `track`. */
-export function fakeStream(track: FakeTrack): MediaStream {
+function fakeStream(track: FakeTrack): MediaStream {
   return {
     getTracks: () => [track],
     getVideoTracks: () => [track],

@@ -22,7 +22,7 @@ export interface Pose {
   readonly tiltAxisDeg: number;
 }
 
-export interface Light {
+interface Light {
   /** Illumination falls linearly by `strength` along `angleDeg`, between image projections `from` and `to`. */
   readonly gradient: {
     readonly strength: number;
@@ -67,7 +67,7 @@ export interface Jitter {
 const focalShare = 0.8;
 
 /** The transform from label pixels to image pixels for a pose: a plane rotated, tilted and seen through a pinhole. */
-export function labelToImage(label: Label, pose: Pose, imageWidth: number): Homography {
+function labelToImage(label: Label, pose: Pose, imageWidth: number): Homography {
   const scale = pose.modulePx / label.pxPerModule;
   const box = label.codeBox ?? { x: 0, y: 0, width: label.width, height: label.height };
   const cx = box.x + box.width / 2;

@@ -1,7 +1,7 @@
 import type { Page, PageRoute, PageStackControls, PageState } from './page.ts';
 
 /** One page on the stack, with the state made for it. */
-export interface StackEntry {
+interface StackEntry {
   /** Stable per entry; the renderer keys each page's DOM on it. */
   readonly id: number;
   readonly page: Page;

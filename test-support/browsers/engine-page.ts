@@ -34,7 +34,7 @@ export interface EngineBrowser {
 export type ScriptablePage = Pick<EnginePage, 'evaluate'>;
 
 /** What playwright-core's and puppeteer-core's pages both offer for running script and reading the address. */
-export interface DevtoolsPage {
+interface DevtoolsPage {
   evaluate(fn: (arg: unknown) => unknown, arg: unknown): Promise<unknown>;
   url(): string;
 }
