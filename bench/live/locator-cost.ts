@@ -6,12 +6,19 @@ import { renderCode } from '../corpus/render-code.ts';
 import { renderFrames } from '../corpus/scene.ts';
 import { luminanceOf, type Luminance } from '../../src/camera/worker/decode/image/luminance.ts';
 import {
-  emptyTally,
+  alternatesAlongEveryLine,
+  centreDownColumn,
   findBullseyes,
-  locateMaxiCodes,
-  type Bullseye,
-  type SearchTally,
-} from '../../src/camera/worker/decode/maxicode/locator.ts';
+  isNearFound,
+  maxMeasured,
+  passesStripeCheck,
+  rowCandidates,
+  rowStep,
+} from '../../src/camera/worker/decode/maxicode/bullseye-search.ts';
+import type { Bullseye } from '../../src/camera/worker/decode/maxicode/grid.ts';
+import { measureBullseye } from '../../src/camera/worker/decode/maxicode/measure-bullseye.ts';
+import { locateMaxiCodes } from '../../src/camera/worker/decode/maxicode/pose.ts';
+import { hasRingsAlongRays } from '../../src/camera/worker/decode/maxicode/rays.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import {
@@ -80,6 +87,75 @@ interface RoundTimes {
   readonly locator: number[];
 }
 
+/** Candidates of the search at each of its stages. */
+interface SearchTally {
+  /** Crossings of the rings' pattern along the scan rows. */
+  alongRows: number;
+  /** Of those, the ones not beside a bullseye already found. */
+  unknown: number;
+  /** Of those, the ones with no stripes beside them or with rings down their column. */
+  downColumn: number;
+  /** Of those, the ones that alternate alike along every line through their point on the row. */
+  roundOnRow: number;
+  /** Of those, the ones symmetric about their centre's height. */
+  symmetric: number;
+  /** Of those, the ones that alternate alike along every line through that centre. */
+  round: number;
+  /** Of those, the ones whose rays from it show the rings. */
+  alongRays: number;
+  /** Of those, the ones measured, up to the search's limit. */
+  measured: number;
+}
+
+const emptyTally = (): SearchTally => ({
+  alongRows: 0,
+  unknown: 0,
+  downColumn: 0,
+  roundOnRow: 0,
+  symmetric: 0,
+  round: 0,
+  alongRays: 0,
+  measured: 0,
+});
+
+/** The search's stages composed as `findBullseyes` composes them, counting what each passes on. */
+function talliedSearch(image: Luminance, tally: SearchTally): Bullseye[] {
+  const found: Bullseye[] = [];
+  let measured = 0;
+  for (let y = 1; y < image.height - 1 && measured < maxMeasured; y += rowStep) {
+    for (const candidate of rowCandidates(image, y)) {
+      tally.alongRows += 1;
+      if (isNearFound(found, candidate)) continue;
+      tally.unknown += 1;
+      if (!passesStripeCheck(image, candidate)) continue;
+      tally.downColumn += 1;
+      if (!alternatesAlongEveryLine(image, candidate)) continue;
+      tally.roundOnRow += 1;
+      const centred = centreDownColumn(image, candidate);
+      if (!centred) continue;
+      tally.symmetric += 1;
+      if (!alternatesAlongEveryLine(image, centred)) continue;
+      tally.round += 1;
+      if (!hasRingsAlongRays(image, centred)) continue;
+      tally.alongRays += 1;
+      if (++measured > maxMeasured) break;
+      tally.measured += 1;
+      const bullseye = measureBullseye(image, centred);
+      if (bullseye) found.push(bullseye);
+    }
+  }
+  return found;
+}
+
+/** The bullseyes `findBullseyes` finds, its candidates counted by stage in `tally`. */
+function countedBullseyes(image: Luminance, tally: SearchTally): Bullseye[] {
+  const found = findBullseyes(image);
+  if (JSON.stringify(talliedSearch(image, tally)) !== JSON.stringify(found)) {
+    throw new Error('the stages composed here no longer make up findBullseyes');
+  }
+  return found;
+}
+
 /** One round over the scenes: each frame read by both strategies in turn, then the locator alone. */
 async function round(scenes: readonly Scene[], order: number): Promise<RoundTimes> {
   const times: RoundTimes = {
@@ -138,7 +214,7 @@ async function costs(label: string, scenes: readonly Scene[], rounds: number): P
     `  locateMaxiCodes ms on its view     ${spreadOf(results.map((t) => mean(t.locator)))}`,
   );
   const tally = emptyTally();
-  for (const { frames } of scenes) findBullseyes(viewsOf(frames[0]!).whole(), tally);
+  for (const { frames } of scenes) countedBullseyes(viewsOf(frames[0]!).whole(), tally);
   const perFrame = Object.entries(tally)
     .map(([stage, count]) => `${stage} ${(count / scenes.length).toFixed(1)}`)
     .join(', ');
@@ -148,14 +224,14 @@ async function costs(label: string, scenes: readonly Scene[], rounds: number): P
 /** Per MaxiCode scene and frame, the bullseyes found on each view the locator is run on. */
 function bullseyesOn(scenes: readonly Scene[]): Record<string, Bullseye[][]> {
   const found: Record<string, Bullseye[][]> = {};
-  const tally: SearchTally = emptyTally();
+  const tally = emptyTally();
   for (const { id, frames } of scenes) {
     found[id] = frames.flatMap((frame) => {
       const views = viewsOf(frame);
       // The live strategy locates on the whole view; the one-frame reference on the frame itself.
       return views.isLarge
-        ? [findBullseyes(views.whole(), tally), findBullseyes(frame, tally)]
-        : [findBullseyes(frame, tally)];
+        ? [countedBullseyes(views.whole(), tally), countedBullseyes(frame, tally)]
+        : [countedBullseyes(frame, tally)];
     });
   }
   const perFrame = Object.entries(tally)

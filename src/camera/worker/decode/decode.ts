@@ -17,7 +17,7 @@ import { distinctReadings, type Reading } from './reader/distinct-readings.ts';
 import { toScanResult } from './reader/scan-result.ts';
 import { contradictsItsBars } from './checks/retail-bars.ts';
 import { assertDecoderPrepared } from './reader/wasm.ts';
-import { readLocatedMaxiCodes } from './maxicode/read-located.ts';
+import { readLocatedMaxiCodes } from './maxicode/index.ts';
 
 interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */

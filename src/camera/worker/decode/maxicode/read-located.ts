@@ -1,7 +1,8 @@
 import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import { asPortableGraymap } from '../reader/graymap.ts';
 import type { Luminance } from '../image/luminance.ts';
-import { codeCorners, locateMaxiCodes, pureMaxiCode } from './locator.ts';
+import { codeCorners, locateMaxiCodes } from './pose.ts';
+import { pureMaxiCode } from './pure-image.ts';
 
 /**
  * The MaxiCodes the locator finds, read from the pure images it makes: for each bullseye, its

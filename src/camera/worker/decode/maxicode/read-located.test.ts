@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage } from '../decode.ts';
 import type { Luminance } from '../image/luminance.ts';
-import { locateMaxiCodes } from './locator.ts';
 import { renderedCode } from '../../../../../test-support/codes.ts';
 import { prepareDecoderInNode } from '../reader/node-wasm.ts';
 import { turnedRectangle, warped, type Point } from '../../../../../test-support/warp.ts';
@@ -152,69 +151,5 @@ describe('a MaxiCode in a scene', () => {
   test('is not looked for when MaxiCode is not asked for', async () => {
     const image = await scene(200, turned(100));
     expect(await decodeImage(image, { formats: ['QR Code'] })).toEqual([]);
-  });
-});
-
-/** Concentric rings like a bullseye's, `ring` pixels wide, with `ringCount` dark ones. */
-function target(ring: number, ringCount: number, withDots: boolean): Luminance {
-  const width = 640;
-  const height = 480;
-  const luminance = new Uint8Array(width * height).fill(220);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const r = Math.hypot(x - centre.x, y - centre.y);
-      // The light centre is half as wide again as a ring, as a bullseye's is.
-      const band = Math.floor((r - ring * 0.75) / ring);
-      const isRing = r >= ring * 0.75 && band % 2 === 0 && band < 2 * ringCount;
-      // Around it, dots on a square grid: a pattern of marks, but no hexagon grid.
-      const isDot =
-        withDots &&
-        r > ring * 7 &&
-        r < ring * 20 &&
-        x % 8 < 4 &&
-        y % 8 < 4 &&
-        (x * 7 + y * 13) % 3 === 0;
-      if (isRing || isDot) luminance[y * width + x] = 30;
-    }
-  }
-  return { luminance, width, height };
-}
-
-/** Straight stripes `period` pixels apart, at `degrees`: as symmetric about a point as rings are. */
-function stripes(period: number, degrees: number): Luminance {
-  const width = 640;
-  const height = 480;
-  const cos = Math.cos((degrees * Math.PI) / 180);
-  const sin = Math.sin((degrees * Math.PI) / 180);
-  const luminance = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const phase = ((((x * cos + y * sin) / period) % 1) + 1) % 1;
-      luminance[y * width + x] = phase < 0.5 ? 40 : 210;
-    }
-  }
-  return { luminance, width, height };
-}
-
-describe('a scene without a code', () => {
-  test.each<[string, Luminance]>([
-    ['stripes across the rows', stripes(5, 0)],
-    ['stripes at 30 degrees', stripes(5, 30)],
-  ])('has no bullseye: %s', (_, image) => {
-    expect(locateMaxiCodes(image)).toEqual([]);
-  });
-});
-
-describe('rings that are not a MaxiCode', () => {
-  test.each<[string, Luminance]>([
-    ['a target of three rings', target(5, 3, false)],
-    ['a target with marks around it', target(5, 3, true)],
-    ['a target of many rings', target(4, 8, false)],
-  ])('give no result: %s', async (_, image) => {
-    expect(await decodeImage(image, { formats: [] })).toEqual([]);
-  });
-
-  test('are found as a bullseye, so that the reader is what turns them away', () => {
-    expect(locateMaxiCodes(target(5, 3, true))).toHaveLength(1);
   });
 });

@@ -1,0 +1,1 @@
+export { readLocatedMaxiCodes } from './read-located.ts';
