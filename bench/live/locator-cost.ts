@@ -27,6 +27,7 @@ import {
   type LiveCycles,
 } from '../../src/camera/worker/live/cycles.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
+import { mean, timed } from '../stats.ts';
 
 /*
  * What the MaxiCode locator costs on frames without a code, and whether a change to its search
@@ -68,12 +69,6 @@ async function scenesOf(cases: readonly CorpusCase[]): Promise<Scene[]> {
     if (frames) scenes.push({ id: corpusCase.id, frames });
   }
   return scenes;
-}
-
-async function timed(run: () => unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
 }
 
 interface RoundTimes {
@@ -171,8 +166,8 @@ async function round(scenes: readonly Scene[], order: number): Promise<RoundTime
     const located = createLiveStrategy({ formats: [], cycles: liveCycles });
     for (const [k, frame] of frames.entries()) {
       // Which of the two goes first alternates from round to round.
-      const first = await timed(() => (order % 2 ? located : plain).next(frame));
-      const second = await timed(() => (order % 2 ? plain : located).next(frame));
+      const first = (await timed(() => (order % 2 ? located : plain).next(frame))).ms;
+      const second = (await timed(() => (order % 2 ? plain : located).next(frame))).ms;
       const [msWithout, msWith] = order % 2 ? [second, first] : [first, second];
       times.without.push(msWithout);
       times.with.push(msWith);
@@ -182,13 +177,10 @@ async function round(scenes: readonly Scene[], order: number): Promise<RoundTime
       }
     }
     const view = viewsOf(frames[0]!).whole();
-    times.locator.push(await timed(() => locateMaxiCodes(view)));
+    times.locator.push((await timed(() => locateMaxiCodes(view))).ms);
   }
   return times;
 }
-
-const mean = (values: readonly number[]): number =>
-  values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
 
 const spreadOf = (values: readonly number[]): string =>
   `${mean(values).toFixed(2)} (${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)})`;
