@@ -13,7 +13,7 @@ import {
   type AppRoot,
   type BuildContext,
 } from './kit/index.ts';
-import { installLinkOpener, WebLinkOpener } from './links/index.ts';
+import { installLinkOpener, LinkPromptBar, WebLinkOpener } from './links/index.ts';
 import { Scanner } from './scanner.ts';
 
 /** The first page: its title in the top bar and one button that opens the scanner. */
@@ -59,8 +59,17 @@ export class MyApp implements AppRoot {
 }
 
 export function main(): void {
-  // In a browser, links open by navigating this window; a native shell installs its own opener.
-  installLinkOpener(new WebLinkOpener(window.location));
+  // In a browser, web links open by navigating this window, and mail, phone, message and map
+  // links wait in a prompt for a tap; a native shell installs its own opener. The prompt's
+  // element comes before the frame's pages, which the toolkit renders after it.
+  const promptContainer = document.body.appendChild(document.createElement('div'));
+  installLinkOpener(
+    new WebLinkOpener({
+      location: window.location,
+      prompt: new LinkPromptBar(promptContainer),
+      vibration: navigator,
+    }),
+  );
   runApp(new MyApp());
 }
 

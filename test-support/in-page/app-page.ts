@@ -23,3 +23,13 @@ export async function waitForServiceWorker(page: ScriptablePage): Promise<void> 
     () => navigator.serviceWorker.controller?.state === 'activated',
   );
 }
+
+/** The links the app's one-tap prompt shows now: what each says, and where it leads. */
+export function linkPrompts(page: ScriptablePage): Promise<{ action: string; href: string }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLAnchorElement>('.link-prompt'), (link) => ({
+      action: link.textContent?.trim() ?? '',
+      href: link.href,
+    })),
+  );
+}
