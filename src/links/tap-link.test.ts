@@ -13,6 +13,10 @@ describe('parseTapLink', () => {
     ['sms:?body=PARK', 'Write a message'],
     ['geo:0,0?q=Alexanderplatz+Berlin', 'Show Alexanderplatz Berlin on a map'],
     ['geo:-90,180', 'Show -90, 180 on a map'],
+    // A right-to-left override would draw the number backwards, as another number.
+    ['tel:+1555%E2%80%AE0010', 'Call +15550010'],
+    ['mailto:%E2%81%A7gro.elpmaxe@ecilA', 'Email gro.elpmaxe@ecilA'],
+    ['geo:0,0?q=%E2%80%AEnilreB', 'Show nilreB on a map'],
   ])('%j is offered as %j', (text, action) => {
     expect(parseTapLink(text)?.action).toBe(action);
   });

@@ -87,6 +87,12 @@ function splitList(text: string): string[] {
     .filter((item) => item !== '');
 }
 
+/**
+ * Marks that reorder text as it is drawn: a decoded right-to-left override would show
+ * "tel:+1555%E2%80%AE0010" as a number it is not.
+ */
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 /** `text` with its percent-escapes decoded, or as written when they do not decode. */
 function decoded(text: string): string {
   try {
@@ -100,12 +106,14 @@ function decoded(text: string): string {
 const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 
 /**
- * `text` cut in the middle to at most `maxShownLength` characters, so that its end stays visible:
- * the domain of an address, the last digits of a number.
+ * `text` without the marks that reorder it as drawn, cut in the middle to at most
+ * `maxShownLength` characters so that its end stays visible: an address's domain, a number's
+ * last digits.
  */
 export function shortened(text: string): string {
-  const characters = Array.from(graphemes.segment(text), ({ segment }) => segment);
-  if (characters.length <= maxShownLength) return text;
+  const plain = text.replace(bidiControls, '');
+  const characters = Array.from(graphemes.segment(plain), ({ segment }) => segment);
+  if (characters.length <= maxShownLength) return plain;
   const head = 10;
   const tail = maxShownLength - head - 1;
   return `${characters.slice(0, head).join('')}…${characters.slice(-tail).join('')}`;
