@@ -24,6 +24,9 @@ interface FakeCameras {
  * torch and zoom where it has them, advanced constraints it cannot meet skipped, as browsers do.
  */
 function install(phone: Phone): void {
+  // The bench runs under tsx, whose esbuild wraps nested functions in its own `__name()` helper:
+  // a page needs a stand-in for it before the first of them.
+  (globalThis as { __name?: unknown }).__name ??= (target: unknown) => target;
   const scope = window as unknown as { __fakeCameras?: FakeCameras };
   if (scope.__fakeCameras) return;
   const randomId = (): string =>

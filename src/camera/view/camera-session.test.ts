@@ -185,6 +185,20 @@ describe('switching lenses', () => {
     expect(reported).toMatchObject([{ cause: { name: 'NotReadableError' } }]);
   });
 
+  test('a picked lens that fails is tried once, not again by the choice that follows', async () => {
+    const broken = { ...main, failsWith: 'NotReadableError' };
+    const { camera, reported, session } = await openSession([broken, front, wide], {
+      opensForBack: 2,
+    });
+    // The choice tried the main lens once and went back to the wide one.
+    expect(camera.liveLabels).toEqual([wide.label]);
+    session.switchLens();
+    await settle();
+    expect(camera.liveLabels).toEqual([wide.label]);
+    expect(camera.requestedIds.filter((id) => id === 'lens-0')).toHaveLength(2);
+    expect(reported).toHaveLength(2);
+  });
+
   test("goes back to the lens's least zoom", async () => {
     const { camera, session } = await openSession(lgG5);
     session.setZoom(3);

@@ -160,8 +160,9 @@ export class CameraSession implements LensControls {
     this.#isWanted = false;
     clearTimeout(this.#reacquireTimer);
     this.#reacquireTimer = undefined;
-    this.#apply();
+    // Whoever listened is going too: the release below tells no one.
     this.#listeners.clear();
+    this.#apply();
   }
 
   #apply(): void {

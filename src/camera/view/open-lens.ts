@@ -94,11 +94,14 @@ async function camerasBeside(request: LensRequest, opened: OpenedLens): Promise<
  */
 export async function openLens(request: LensRequest): Promise<LensStream> {
   const { platform, facing, signal } = request;
+  /** A known lens that just failed to open is not chosen again on this start. */
+  let failedId: string | undefined;
   if (request.lens) {
     const stream = await openListed(request, request.lens);
     if (!(stream instanceof CameraError)) {
       return { stream, lens: request.lens, lenses: request.lenses };
     }
+    failedId = request.lens.deviceId;
   }
   const first = await openCamera(platform, { facing }, signal);
   const openedLens = describe(first.getVideoTracks()[0]);
@@ -109,7 +112,8 @@ export async function openLens(request: LensRequest): Promise<LensStream> {
   }
   const opened = findOpened(cameras, openedLens);
   const lenses = lensesToScanWith(cameras);
-  const chosen = chooseLens(cameras, openedLens, request.pickedLabel);
+  const choosable = cameras.filter((camera) => camera.deviceId !== failedId || camera === opened);
+  const chosen = chooseLens(choosable, openedLens, request.pickedLabel);
   if (!chosen || chosen === opened) return { stream: first, lens: opened, lenses };
   // Most phones run one camera at a time: the browser's pick goes before the chosen one opens.
   stopTracks(first);
