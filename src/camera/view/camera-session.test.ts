@@ -149,6 +149,21 @@ describe('the lens a session opens', () => {
     expect(camera.tracks).toHaveLength(2);
     expect(camera.liveTracks).toBe(0);
   });
+
+  test('continuous focus is asked for once a late read lists it', async () => {
+    let capabilities = {};
+    const late = {
+      ...main,
+      get capabilities() {
+        return capabilities;
+      },
+    };
+    const { camera } = await openSession([late]);
+    expect(camera.tracks[0]?.applied).toEqual([]);
+    capabilities = { focusMode: ['manual', 'continuous'] };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(camera.tracks[0]?.applied).toEqual([{ advanced: [{ focusMode: 'continuous' }] }]);
+  });
 });
 
 describe('switching lenses', () => {

@@ -168,10 +168,21 @@ export class TrackControls {
     if (this.#isDisposed || this.track.readyState === 'ended') return;
     const features = readFeatures(this.track);
     if (sameFeatures(features, this.#features)) return;
+    // Continuous focus, asked for when the track opened, could not be asked of a lens that did not
+    // list it yet.
+    if (features.hasContinuousFocus && !this.#features.hasContinuousFocus)
+      this.#focusContinuously();
     this.#features = features;
     this.#zoom ??= this.#settingsZoom();
     this.#zoomOutAtStart();
     this.#options.onChange();
+  }
+
+  #focusContinuously(): void {
+    const constraints = { advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] };
+    this.track.applyConstraints(constraints).catch((error: unknown) => {
+      if (!this.#isDisposed) this.#options.reportError(error);
+    });
   }
 
   #zoomOutAtStart(): void {
