@@ -45,6 +45,11 @@ class Recorder {
       this.stream.close();
       this.log.push('dispose');
     },
+    // A camera with no light and one lens: the top bar shows no camera controls.
+    lensControls: {
+      state: { hasTorch: false, isTorchOn: false, lens: undefined, zoomRange: undefined },
+      onChange: () => undefined,
+    },
   } as unknown as ScannerController;
 
   readonly opener: LinkOpener = {

@@ -4,10 +4,35 @@ import type { PreviewVideo } from '../src/camera/view/controller.ts';
 import type { PageVisibility } from '../src/camera/view/page-visibility.ts';
 import type { DecoderWorker } from '../src/camera/view/worker-connection.ts';
 
+/** One lens of the fake camera: what the browser lists and what its tracks offer. */
+export interface FakeLensSpec {
+  readonly label: string;
+  readonly facingMode?: 'environment' | 'user';
+  readonly capabilities?: Record<string, unknown>;
+  /** Opening this lens by its id fails with this error name. */
+  readonly failsWith?: string;
+  /** applyConstraints with a torch rejects with this error name. */
+  readonly torchRefusesWith?: string;
+}
+
 /** A camera track the test mutes, unmutes or ends as the system would. */
 class FakeTrack extends EventTarget {
+  readonly lens: FakeLensSpec;
+  readonly deviceId: string;
   readyState: 'live' | 'ended' = 'live';
   stops = 0;
+  /** Every constraint set applied, in order. */
+  readonly applied: MediaTrackConstraints[] = [];
+  #settings: Record<string, unknown> = {};
+
+  constructor(lens: FakeLensSpec, deviceId: string) {
+    super();
+    this.lens = lens;
+    this.deviceId = deviceId;
+  }
+  get label(): string {
+    return this.lens.label;
+  }
   stop(): void {
     this.stops += 1;
     this.readyState = 'ended';
@@ -28,7 +53,28 @@ class FakeTrack extends EventTarget {
     this.dispatchEvent(new Event('ended'));
   }
   getCapabilities(): MediaTrackCapabilities {
-    return {};
+    return this.lens.capabilities ?? {};
+  }
+  getSettings(): MediaTrackSettings {
+    return { deviceId: this.deviceId, facingMode: this.lens.facingMode, ...this.#settings };
+  }
+  applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.applied.push(constraints);
+    const set = (constraints.advanced?.[0] ?? {}) as Record<string, unknown>;
+    if ('torch' in set && this.lens.torchRefusesWith) {
+      return Promise.reject(new DOMException('torch refused', this.lens.torchRefusesWith));
+    }
+    for (const [name, value] of Object.entries(set)) {
+      if (name in (this.lens.capabilities ?? {})) this.#settings[name] = value;
+    }
+    return Promise.resolve();
+  }
+  /** The torch as the track's settings report it. */
+  get torch(): unknown {
+    return this.#settings.torch;
+  }
+  get zoom(): unknown {
+    return this.#settings.zoom;
   }
 }
 
@@ -40,26 +86,72 @@ function fakeStream(track: FakeTrack): MediaStream {
   } as unknown as MediaStream;
 }
 
-/** A getUserMedia whose answers the test releases one by one. */
+/** One back lens that offers nothing: a laptop's camera as far as the app can tell. */
+const plainLens: FakeLensSpec = { label: 'Integrated Camera' };
+
+/**
+ * A getUserMedia over `lenses` whose answers the test releases one by one: a request by device id
+ * opens that lens, any other one the lens at `opensForBack` (the browser's pick).
+ */
 export class FakeCamera {
   readonly tracks: FakeTrack[] = [];
+  readonly lenses: readonly FakeLensSpec[];
+  readonly #opensForBack: number;
   readonly #pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   autoAnswer = true;
   /** getUserMedia calls so far. */
   requests = 0;
+  /** The device ids asked for by id, in order. */
+  readonly requestedIds: string[] = [];
+
+  constructor(lenses: readonly FakeLensSpec[] = [plainLens], opensForBack = 0) {
+    this.lenses = lenses;
+    this.#opensForBack = opensForBack;
+  }
+
+  idOf(lens: FakeLensSpec): string {
+    return `lens-${this.lenses.indexOf(lens)}`;
+  }
 
   readonly mediaDevices = {
-    getUserMedia: (): Promise<MediaStream> =>
+    getUserMedia: (constraints?: MediaStreamConstraints): Promise<MediaStream> =>
       new Promise<MediaStream>((resolve, reject) => {
         this.requests += 1;
+        const video = constraints?.video as MediaTrackConstraints | undefined;
+        const wantedId = (video?.deviceId as ConstrainDOMStringParameters | undefined)?.exact;
+        if (typeof wantedId === 'string') this.requestedIds.push(wantedId);
+        const lens =
+          typeof wantedId === 'string'
+            ? this.lenses.find((candidate) => this.idOf(candidate) === wantedId)
+            : this.lenses[this.#opensForBack];
         const answer = (): void => {
-          const track = new FakeTrack();
+          if (!lens) {
+            reject(new DOMException('no such camera', 'OverconstrainedError'));
+            return;
+          }
+          if (typeof wantedId === 'string' && lens.failsWith) {
+            reject(new DOMException('could not start', lens.failsWith));
+            return;
+          }
+          const track = new FakeTrack(lens, this.idOf(lens));
           this.tracks.push(track);
           resolve(fakeStream(track));
         };
         if (this.autoAnswer) answer();
         else this.#pending.push({ resolve: answer, reject });
       }),
+    enumerateDevices: (): Promise<MediaDeviceInfo[]> =>
+      Promise.resolve(
+        this.lenses.map(
+          (lens) =>
+            ({
+              kind: 'videoinput',
+              deviceId: this.idOf(lens),
+              groupId: '',
+              label: lens.label,
+            }) as MediaDeviceInfo,
+        ),
+      ),
   };
 
   answerNext(): void {
@@ -72,6 +164,24 @@ export class FakeCamera {
 
   get liveTracks(): number {
     return this.tracks.filter((track) => track.readyState === 'live').length;
+  }
+
+  /** The labels of the live tracks. */
+  get liveLabels(): string[] {
+    return this.tracks.filter((track) => track.readyState === 'live').map((track) => track.label);
+  }
+}
+
+/** A lens memory in a variable, as `localStorage` would keep it. */
+export class FakeLensMemory {
+  label: string | undefined;
+  writes = 0;
+  read(): string | undefined {
+    return this.label;
+  }
+  write(label: string): void {
+    this.writes += 1;
+    this.label = label;
   }
 }
 

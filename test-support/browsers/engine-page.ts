@@ -15,15 +15,27 @@ export interface EnginePage {
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** The address the page shows now. */
   url(): Promise<string>;
+  /** Reloads the page and resolves once it has loaded, its preload run again. */
+  reload(): Promise<void>;
   /** Console errors, uncaught errors and policy violations seen so far, one line each. */
   problems(): Promise<string[]>;
   /** Closes the page and whatever was opened for it alone; safe to call twice. */
   close(): Promise<void>;
 }
 
+/**
+ * A script put into every document a page loads, with its JSON-safe argument: before the page's
+ * own scripts where the engine can (Chromium, Firefox), right after the load over classic
+ * WebDriver (WebKit), so it must not need to run first.
+ */
+export interface PagePreload<A = unknown> {
+  readonly script: (arg: A) => void;
+  readonly arg: A;
+}
+
 /** A running browser of one engine, before it is named; each page it opens starts from empty storage. */
 export interface EngineBrowser {
-  openPage(url: string): Promise<EnginePage>;
+  openPage<A>(url: string, preload?: PagePreload<A>): Promise<EnginePage>;
   close(): Promise<void>;
 }
 
@@ -37,6 +49,7 @@ export type ScriptablePage = Pick<EnginePage, 'evaluate'>;
 interface DevtoolsPage {
   evaluate(fn: (arg: unknown) => unknown, arg: unknown): Promise<unknown>;
   url(): string;
+  reload(): Promise<unknown>;
 }
 
 /** A console message as both drivers report it. */
@@ -81,6 +94,10 @@ export abstract class ReportingPage implements EnginePage {
 
   url(): Promise<string> {
     return Promise.resolve(this.#page.url());
+  }
+
+  async reload(): Promise<void> {
+    await this.#page.reload();
   }
 
   async problems(): Promise<string[]> {

@@ -52,10 +52,14 @@ async function launchChromium(): Promise<EngineBrowser> {
   // Chromium's own fake camera, for a page that asks the engine rather than the canvas camera.
   const browser = await launchWithCamera();
   return {
-    async openPage(url) {
+    async openPage(url, preload) {
       const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
       try {
         await context.addInitScript(recordProblems);
+        // JSON-safe arguments only, so the driver's handle unwrapping types do not apply.
+        if (preload) {
+          await context.addInitScript(preload.script as (arg: unknown) => void, preload.arg);
+        }
         const page = await context.newPage();
         const enginePage = new ChromiumPage(page, () => context.close());
         await page.goto(url);

@@ -56,13 +56,14 @@ export async function launchFirefox(): Promise<EngineBrowser> {
     extraPrefsFirefox: prefs,
   });
   return {
-    async openPage(url) {
+    async openPage(url, preload) {
       const context = await browser.createBrowserContext();
       try {
         const page = await context.newPage();
         const enginePage = new FirefoxPage(page, () => context.close());
         await page.setViewport({ width: 412, height: 800 });
         await page.evaluateOnNewDocument(recordProblems);
+        if (preload) await page.evaluateOnNewDocument(preload.script, preload.arg);
         await page.goto(url);
         return enginePage;
       } catch (error) {

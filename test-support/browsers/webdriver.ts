@@ -93,6 +93,11 @@ export class WebDriverSession {
     return send(this.#base, 'POST', '/url', { url });
   }
 
+  /** Reloads the page, as the browser's reload does. */
+  refresh(): Promise<unknown> {
+    return send(this.#base, 'POST', '/refresh', {});
+  }
+
   async currentUrl(): Promise<string> {
     return (await send(this.#base, 'GET', '/url')) as string;
   }

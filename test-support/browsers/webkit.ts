@@ -11,6 +11,7 @@ import {
   xpathForText,
   type EngineBrowser,
   type EnginePage,
+  type PagePreload,
   type Target,
 } from './engine-page.ts';
 import { WebDriverError, WebDriverSession, waitForDriver } from './webdriver.ts';
@@ -115,11 +116,33 @@ class WebKitPage implements EnginePage {
   readonly #session: WebDriverSession;
   /** Loads the first address again in a plain window, for what the session cannot see. */
   readonly #loadConsole: () => Promise<string[]>;
+  readonly #preload: PagePreload | undefined;
   #closed = false;
 
-  constructor(session: WebDriverSession, loadConsole: () => Promise<string[]>) {
+  constructor(
+    session: WebDriverSession,
+    loadConsole: () => Promise<string[]>,
+    preload: PagePreload | undefined,
+  ) {
     this.#session = session;
     this.#loadConsole = loadConsole;
+    this.#preload = preload;
+  }
+
+  /** Goes to `url`; classic WebDriver has no preload scripts, so they run once it has loaded. */
+  async navigate(url: string): Promise<void> {
+    await this.#session.navigate(url);
+    await this.#afterLoad();
+  }
+
+  async reload(): Promise<void> {
+    await this.#session.refresh();
+    await this.#afterLoad();
+  }
+
+  async #afterLoad(): Promise<void> {
+    await this.evaluate(recordProblems);
+    if (this.#preload) await this.evaluate(this.#preload.script, this.#preload.arg);
   }
 
   async click(target: Target): Promise<void> {
@@ -214,7 +237,7 @@ export async function launchWebKit(): Promise<EngineBrowser> {
       },
     };
     return {
-      async openPage(url) {
+      async openPage(url, preload) {
         let session: WebDriverSession;
         try {
           session = await WebDriverSession.start(base, capabilities);
@@ -223,11 +246,13 @@ export async function launchWebKit(): Promise<EngineBrowser> {
             cause: error,
           });
         }
-        const page = new WebKitPage(session, () => consoleErrorsOfLoad(miniBrowser, env, url));
+        const page = new WebKitPage(
+          session,
+          () => consoleErrorsOfLoad(miniBrowser, env, url),
+          preload as PagePreload | undefined,
+        );
         try {
-          await session.navigate(url);
-          // Classic WebDriver has no preload scripts: the recorder starts after the load.
-          await page.evaluate(recordProblems);
+          await page.navigate(url);
         } catch (error) {
           await page.close();
           throw error;

@@ -2,13 +2,13 @@ import type { Rgba } from '../camera-scene.ts';
 import type { ScriptablePage } from '../browsers/engine-page.ts';
 
 /** An image as it crosses into the page: RGBA bytes in base64. */
-interface PageImage {
+export interface PageImage {
   readonly width: number;
   readonly height: number;
   readonly base64: string;
 }
 
-function toPageImage(image: Rgba): PageImage {
+export function toPageImage(image: Rgba): PageImage {
   const bytes = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength);
   return { width: image.width, height: image.height, base64: bytes.toString('base64') };
 }

@@ -1,5 +1,10 @@
 import { CameraError } from './camera-problem.ts';
-import { openCamera, stopTracks, type CameraFacing, type CameraPlatform } from './open-camera.ts';
+import { nextLens, type ListedCamera } from './lens-choice.ts';
+import type { LensControls, LensState } from './lens-controls.ts';
+import type { LensMemory } from './lens-memory.ts';
+import { stopTracks, type CameraFacing, type CameraPlatform } from './open-camera.ts';
+import { openLens, type LensStream } from './open-lens.ts';
+import { TrackControls } from './track-controls.ts';
 
 /**
  * The waits before re-acquiring a camera whose track ended (or stayed muted) by itself, one after
@@ -15,6 +20,10 @@ export const mutedForGoodMs = 3_000;
 interface CameraSessionOptions {
   readonly platform: CameraPlatform;
   readonly facing: CameraFacing;
+  /** Where the lens the user picks is kept for the next visits. */
+  readonly memory: LensMemory;
+  /** Sends an error to the platform's uncaught-error reporting without stopping the caller. */
+  readonly reportError: (error: unknown) => void;
   /** Shows the stream while there is one: the preview `<video>`. */
   readonly preview: { srcObject: MediaProvider | null };
   /** A stream arrived and is shown. */
@@ -30,13 +39,32 @@ interface CameraSessionOptions {
 /**
  * The camera stream of one scanner view, from its request to its release. It keeps a stream open
  * while its owner wants one, and re-acquires one that goes away by itself after a growing wait.
+ * It opens the lens to scan with (`openLens`), and offers the light, the lens switch and the zoom.
  */
-export class CameraSession {
+export class CameraSession implements LensControls {
   readonly #options: CameraSessionOptions;
   #isWanted = false;
   #isDisposed = false;
 
   #stream: MediaStream | undefined;
+  /** The torch and zoom of the current stream's track; disposed with the stream. */
+  #trackControls: TrackControls | undefined;
+  /** The lens of the current stream, or the one to open next; undefined until one is known. */
+  #lens: ListedCamera | undefined;
+  /** The lenses to switch among, as listed when the first stream was granted. */
+  #lenses: readonly ListedCamera[] = [];
+  /** The lens the user switched to, remembered once it opens. */
+  #pickedLens: ListedCamera | undefined;
+  /** The next track starts at its least zoom: the user moved to another lens. */
+  #isZoomReset = false;
+  /**
+   * The user wants the light: it is lit on every track of this session that has a torch (iOS
+   * drops it on mute and unmute), and forgotten when the camera is released on purpose.
+   */
+  #isTorchWanted = false;
+  /** The track controls the torch was last lit on, so each track is lit once. */
+  #torchLitOn: TrackControls | undefined;
+  readonly #listeners = new Set<() => void>();
   /** Stops the listeners on the current stream's tracks. */
   #trackListeners: AbortController | undefined;
   /** The camera request under way, if any. */
@@ -54,6 +82,62 @@ export class CameraSession {
   /** Whether a stream is open and shown. */
   get hasStream(): boolean {
     return this.#stream !== undefined;
+  }
+
+  get state(): LensState {
+    const features = this.#trackControls?.features;
+    const index = this.#lens ? this.#lenses.indexOf(this.#lens) : -1;
+    return {
+      hasTorch: features?.hasTorch ?? false,
+      isTorchOn: this.#isTorchWanted && (features?.hasTorch ?? false),
+      lens:
+        this.#lenses.length >= 2
+          ? { label: this.#lens?.label ?? '', number: index + 1, count: this.#lenses.length }
+          : undefined,
+      zoomRange: features?.zoom,
+      zoom: this.#trackControls?.zoom,
+    };
+  }
+
+  onChange(listener: () => void, signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this.#listeners.add(listener);
+    signal.addEventListener('abort', () => this.#listeners.delete(listener), { once: true });
+  }
+
+  async setTorch(isOn: boolean): Promise<void> {
+    const controls = this.#trackControls;
+    if (!controls || (isOn && !controls.features.hasTorch) || isOn === this.#isTorchWanted) return;
+    this.#isTorchWanted = isOn;
+    this.#torchLitOn = controls;
+    this.#notify();
+    let isLit: boolean;
+    try {
+      isLit = await controls.applyTorch(isOn);
+    } catch (error) {
+      if (controls === this.#trackControls) this.#torchOff();
+      throw error;
+    }
+    // A browser that takes the constraint but lights nothing shows the light off.
+    if (isOn && !isLit && controls === this.#trackControls) this.#torchOff();
+  }
+
+  switchLens(): void {
+    if (this.#isDisposed) return;
+    const next = nextLens(this.#lenses, this.#lens);
+    if (!next || next === this.#lens) return;
+    this.#lens = next;
+    this.#pickedLens = next;
+    this.#isZoomReset = true;
+    this.#opening?.abort();
+    this.#opening = undefined;
+    this.#release();
+    this.#apply();
+    this.#notify();
+  }
+
+  setZoom(zoom: number): void {
+    this.#trackControls?.setZoom(zoom);
   }
 
   /**
@@ -76,6 +160,8 @@ export class CameraSession {
     this.#isWanted = false;
     clearTimeout(this.#reacquireTimer);
     this.#reacquireTimer = undefined;
+    // Whoever listened is going too: the release below tells no one.
+    this.#listeners.clear();
     this.#apply();
   }
 
@@ -85,6 +171,8 @@ export class CameraSession {
     } else {
       this.#opening?.abort();
       this.#opening = undefined;
+      // Released on purpose (a long pause, a hidden page, leaving): the light goes off for good.
+      if (!this.#isWanted) this.#isTorchWanted = false;
       this.#release();
     }
   }
@@ -92,9 +180,17 @@ export class CameraSession {
   async #open(): Promise<void> {
     const opening = new AbortController();
     this.#opening = opening;
-    let stream: MediaStream;
+    let opened: LensStream;
     try {
-      stream = await openCamera(this.#options.platform, this.#options.facing, opening.signal);
+      opened = await openLens({
+        platform: this.#options.platform,
+        facing: this.#options.facing,
+        lens: this.#lens,
+        lenses: this.#lenses,
+        pickedLabel: this.#options.memory.read(),
+        reportError: this.#options.reportError,
+        signal: opening.signal,
+      });
     } catch (error) {
       if (opening.signal.aborted) return;
       this.#opening = undefined;
@@ -102,14 +198,33 @@ export class CameraSession {
       this.#options.onOpenFailed(error);
       return;
     }
-    // openCamera stops a stream that arrives after an abort, so this one is wanted.
+    // openLens stops a stream that arrives after an abort, so this one is wanted.
     this.#opening = undefined;
-    this.#adopt(stream);
+    this.#lens = opened.lens;
+    this.#lenses = opened.lenses;
+    const picked = this.#pickedLens;
+    this.#pickedLens = undefined;
+    if (picked && opened.lens === picked) this.#options.memory.write(picked.label);
+    this.#adopt(opened.stream);
     this.#options.onStarted();
+    this.#notify();
   }
 
   #adopt(stream: MediaStream): void {
     this.#stream = stream;
+    const [track] = stream.getVideoTracks();
+    if (track) {
+      this.#trackControls = new TrackControls(track, {
+        startAtLeastZoom: this.#isZoomReset,
+        onChange: () => {
+          this.#relightTorch(false);
+          this.#notify();
+        },
+        reportError: this.#options.reportError,
+      });
+      this.#isZoomReset = false;
+      this.#relightTorch(false);
+    }
     this.#trackListeners = new AbortController();
     const { signal } = this.#trackListeners;
     for (const track of stream.getTracks()) {
@@ -128,8 +243,41 @@ export class CameraSession {
     this.#trackListeners = undefined;
     clearTimeout(this.#mutedTimer);
     this.#mutedTimer = undefined;
+    this.#trackControls?.dispose();
+    this.#trackControls = undefined;
+    this.#torchLitOn = undefined;
     stopTracks(stream);
     this.#options.preview.srcObject = null;
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #torchOff(): void {
+    this.#isTorchWanted = false;
+    this.#notify();
+  }
+
+  /**
+   * Lights the torch the user wants on the current track once it shows one, or again (`isForced`)
+   * after the system may have put it out. A refusal puts the light off and is reported once.
+   */
+  #relightTorch(isForced: boolean): void {
+    const controls = this.#trackControls;
+    if (!controls || !this.#isTorchWanted || !controls.features.hasTorch) return;
+    if (this.#torchLitOn === controls && !isForced) return;
+    this.#torchLitOn = controls;
+    controls.applyTorch(true).then(
+      (isLit) => {
+        if (!isLit && controls === this.#trackControls) this.#torchOff();
+      },
+      (error: unknown) => {
+        if (controls === this.#trackControls) this.#torchOff();
+        this.#options.reportError(error);
+      },
+    );
   }
 
   /**
@@ -163,6 +311,8 @@ export class CameraSession {
     if (stream !== this.#stream) return;
     clearTimeout(this.#mutedTimer);
     this.#mutedTimer = undefined;
+    // iOS puts the torch out while a track is muted.
+    this.#relightTorch(true);
     this.#options.onUnmuted();
   }
 }

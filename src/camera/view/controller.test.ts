@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeCamera, FakeVideo, FakeVisibility } from '../../../test-support/camera-view-fakes.ts';
+import {
+  FakeCamera,
+  FakeLensMemory,
+  FakeVideo,
+  FakeVisibility,
+} from '../../../test-support/camera-view-fakes.ts';
 import type { CapturedFrame } from '../common/captured-frame.ts';
 import type { ScanResult } from '../common/symbology.ts';
 import type { CameraProblem } from './camera-problem.ts';
@@ -32,7 +37,7 @@ class FakeDecoder implements FrameDecoder {
 
 const qr: ScanResult = { text: 'https://example.com/', format: 'QR Code' };
 const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 interface SetUpOptions {
@@ -68,6 +73,7 @@ function setUp({ secure = true, mediaDevices, captureFrame }: SetUpOptions = {})
         isSecureContext: secure,
       },
       visibility,
+      lensMemory: new FakeLensMemory(),
       captureFrame: () =>
         captureFrame ? captureFrame(++frameCount) : (++frameCount as unknown as CapturedFrame),
       onProblem: (problem) => problems.push(problem),

@@ -8,6 +8,8 @@ import {
   type FrameDecoder,
   type FrameDecoderFactory,
 } from './frame-decoder.ts';
+import type { LensControls } from './lens-controls.ts';
+import type { LensMemory } from './lens-memory.ts';
 import type { CameraFacing, CameraPlatform } from './open-camera.ts';
 import type { PageVisibility } from './page-visibility.ts';
 import { SingleSubscriberStream } from './result-stream.ts';
@@ -31,6 +33,8 @@ interface ScannerControllerOptions {
   /** Starts a decoder; called again for the first frame after a hidden page retired one. */
   readonly startDecoder: FrameDecoderFactory;
   readonly platform: CameraPlatform;
+  /** Keeps the lens the user picks for later visits. */
+  readonly lensMemory: LensMemory;
   readonly visibility: PageVisibility;
   /** Takes the frame the preview shows now; ownership passes to the caller. */
   readonly captureFrame: (video: PreviewVideo) => CapturedFrame | Promise<CapturedFrame>;
@@ -74,6 +78,8 @@ async function playPreview(video: PreviewVideo): Promise<boolean> {
 export class ScannerController {
   /** Every recognised code, one event each; one subscriber; ends with `dispose()`. */
   readonly scannedDataStream = new SingleSubscriberStream<ScanResult>();
+  /** The light, the lens and the zoom of the camera, for controls beside the preview. */
+  readonly lensControls: LensControls;
 
   readonly #options: ScannerControllerOptions;
   readonly #camera: CameraSession;
@@ -102,6 +108,8 @@ export class ScannerController {
     this.#camera = new CameraSession({
       platform: options.platform,
       facing: options.facing,
+      memory: options.lensMemory,
+      reportError: options.reportError,
       preview: options.video,
       onStarted: () => this.#onCameraStarted(),
       onOpenFailed: (error) => this.#onCameraFailed(error),
@@ -110,6 +118,7 @@ export class ScannerController {
         if (!this.#isPaused) void this.#play();
       },
     });
+    this.lensControls = this.#camera;
     this.#decoder = options.startDecoder(options.formats);
     options.visibility.onChange(() => this.#onVisibilityChange(), this.#lifetime.signal);
     this.#reconcile();

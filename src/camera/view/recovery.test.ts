@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeCamera, FakeVideo, FakeVisibility } from '../../../test-support/camera-view-fakes.ts';
+import {
+  FakeCamera,
+  FakeLensMemory,
+  FakeVideo,
+  FakeVisibility,
+} from '../../../test-support/camera-view-fakes.ts';
 import type { CapturedFrame } from '../common/captured-frame.ts';
 import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
 import type { ScanResult } from '../common/symbology.ts';
@@ -102,6 +107,7 @@ async function scan(script: WorkerScript, durationMs: number) {
         },
       }),
     platform: { mediaDevices: camera.mediaDevices, isSecureContext: true },
+    lensMemory: new FakeLensMemory(),
     visibility: new FakeVisibility(),
     captureFrame: () => ({ close: () => undefined }) as unknown as CapturedFrame,
     onProblem: (problem) => problems.push(problem),

@@ -2,8 +2,10 @@ import { html, type TemplateResult } from 'lit';
 import { problemMessages, type CameraProblem } from './camera-problem.ts';
 import { createFrameCapture } from './capture-frame.ts';
 import { ScannerController } from './controller.ts';
+import { storedLensMemory } from './lens-memory.ts';
 import type { CameraFacing } from './open-camera.ts';
 import { sharedDocumentVisibility } from './page-visibility.ts';
+import { followPinches } from './pinch-zoom.ts';
 import type { Symbology } from '../common/symbology.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
 import './scanner-view.css';
@@ -41,6 +43,8 @@ class ScannerViewElement extends HTMLElement {
   readonly #message = this.ownerDocument.createElement('p');
   /** In the view only while the browser wants a tap before it plays the preview. */
   readonly #startButton = this.ownerDocument.createElement('button');
+  /** Removes the view's own listeners when it leaves the page. */
+  readonly #lifetime = new AbortController();
 
   /** The controller this view handed out, once it has; its owner is whoever received it. */
   get controller(): ScannerController | undefined {
@@ -58,6 +62,7 @@ class ScannerViewElement extends HTMLElement {
   }
 
   disconnectedCallback(): void {
+    this.#lifetime.abort();
     this.#controller?.dispose();
   }
 
@@ -89,18 +94,22 @@ class ScannerViewElement extends HTMLElement {
     this.replaceChildren(video, this.#message);
 
     const capture = createFrameCapture();
+    const reportError = (error: unknown): void => window.reportError(error);
     const controller = new ScannerController({
       video,
       facing: settings.cameraFacing,
       formats: settings.formatsAllowed,
       startDecoder: startWorkerDecoder,
       platform: { mediaDevices: navigator.mediaDevices, isSecureContext: window.isSecureContext },
+      // Reading `localStorage` itself throws where storage is blocked.
+      lensMemory: storedLensMemory(() => window.localStorage, reportError),
       visibility: sharedDocumentVisibility(),
       captureFrame: (preview) => capture(preview as HTMLVideoElement),
       onProblem: (problem) => this.#showProblem(problem),
-      reportError: (error) => window.reportError(error),
+      reportError,
     });
     this.#controller = controller;
+    followPinches(this, controller.lensControls, this.#lifetime.signal);
     settings.onViewCreated(controller);
   }
 
