@@ -7,6 +7,7 @@ import { waitForLivePreview } from '../../test-support/in-page/app-page.ts';
 import { serveApp } from '../../test-support/serve-app.ts';
 import { slug } from '../corpus/codes.ts';
 import { summariseTimes, table, type TimeSummary } from '../stats.ts';
+import { CpuSlowdown, slowdownUnavailable } from './cpu-slowdown.ts';
 import { nameShim } from './in-page.ts';
 import { traceMainThread, type MainThreadTime } from './main-thread.ts';
 import { instrumentPage, type PageRecord } from './page-instrument.ts';
@@ -24,7 +25,7 @@ import {
 } from './videos.ts';
 
 const usage =
-  'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--camera 1920x1080|1280x720]';
+  'npm run bench:browser -- [--seconds N] [--only "QR Code,EAN-13"] [--camera 1920x1080|1280x720] [--cpu-slowdown N]';
 
 const frameMs = 1000 / videoFps;
 /** Scanning before measuring starts: the wasm compiles and tiers up, the strategy warms up. */
@@ -209,7 +210,12 @@ async function previewOnly(url: string, seconds: number, size: CameraSize): Prom
 
 const f1 = (n: number): string => (Number.isFinite(n) ? n.toFixed(1) : '-');
 
-function printFigures(rows: readonly ScenarioFigures[], previewMs: number, size: CameraSize): void {
+function printFigures(
+  rows: readonly ScenarioFigures[],
+  previewMs: number,
+  size: CameraSize,
+  cpuSlowdown: number,
+): void {
   const header = [
     'symbology',
     'first frame to result ms (median / p95)',
@@ -234,7 +240,9 @@ function printFigures(rows: readonly ScenarioFigures[], previewMs: number, size:
   ]);
   console.log(
     table(
-      `Live scanning in Chromium, production build, fake camera at ${size} and 30 fps`,
+      `Live scanning in Chromium, production build, fake camera at ${size} and 30 fps${
+        cpuSlowdown > 1 ? `, page and worker threads at 1/${cpuSlowdown} of a core` : ''
+      }`,
       header,
       lines,
     ),
@@ -250,6 +258,7 @@ async function main(): Promise<void> {
       seconds: { type: 'string', default: '10' },
       only: { type: 'string' },
       camera: { type: 'string', default: '1920x1080' },
+      'cpu-slowdown': { type: 'string', default: '1' },
     },
     strict: true,
   });
@@ -263,18 +272,39 @@ async function main(): Promise<void> {
   const chosen = scenarios.filter((scenario) => !only || only.includes(scenario.symbology));
   if (chosen.length === 0)
     throw new Error(`--only: none of ${scenarios.map((s) => s.symbology).join(', ')}`);
+  const cpuSlowdown = Number(values['cpu-slowdown']);
+  if (!(cpuSlowdown >= 1))
+    throw new Error(
+      `--cpu-slowdown: expected a number of 1 or more, got "${values['cpu-slowdown']}"`,
+    );
   if (!existsSync(join(import.meta.dirname, '..', '..', 'dist', 'index.html'))) {
     throw new Error('No production build in dist/: run `npx vite build` first');
   }
+  const unavailable = cpuSlowdown > 1 ? slowdownUnavailable() : undefined;
+  if (unavailable) {
+    console.error(`bench:browser: --cpu-slowdown is unavailable here: ${unavailable}`);
+    process.exitCode = 1;
+    return;
+  }
+  const slowdown = cpuSlowdown > 1 ? new CpuSlowdown(cpuSlowdown) : undefined;
+  // Ctrl-C or a kill would otherwise leave the groups behind.
+  const onSignal = (signal: NodeJS.Signals): void => {
+    slowdown?.stop();
+    process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const app = await serveApp();
   try {
+    slowdown?.start();
     const rows: ScenarioFigures[] = [];
     for (const scenario of chosen) {
       console.error(`bench:browser: ${scenario.symbology}`);
       rows.push(await measureScenario(scenario, app.url, seconds, size));
+      if (slowdown) console.error(`bench:browser: ${slowdown.threadsHeld} threads slowed so far`);
     }
     const previewMs = await previewOnly(app.url, seconds, size);
-    printFigures(rows, previewMs, size);
+    printFigures(rows, previewMs, size, cpuSlowdown);
     const pooled = summariseTimes(rows.flatMap((row) => row.firstResultSamplesMs));
     console.log(
       `\nall codes: first frame to result ${f1(pooled.median)} ms median, ${f1(pooled.p95)} ms p95`,
@@ -283,12 +313,16 @@ async function main(): Promise<void> {
       JSON.stringify({
         camera: size,
         seconds,
+        cpuSlowdown,
         firstResultMs: pooled,
         scenarios: rows,
         previewOnlyMainThreadMsPerFrame: previewMs,
       }),
     );
   } finally {
+    slowdown?.stop();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
     await app.close();
   }
 }

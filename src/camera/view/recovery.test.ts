@@ -10,7 +10,7 @@ import type { DecodeRequest, DecoderReply } from '../common/protocol.ts';
 import type { ScanResult } from '../common/symbology.ts';
 import type { CameraProblem } from './camera-problem.ts';
 import { maxFailedFramesInARow, ScannerController } from './controller.ts';
-import { answerTimeoutMs, type DecoderWorker } from './worker-connection.ts';
+import type { DecoderWorker } from './worker-connection.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
 
 /** What a fake worker does: start, and answer each frame with the code it shows. */
@@ -153,7 +153,9 @@ const silentAfterFault: WorkerScript = {
 /** What each fault reaches the error reporting as. */
 const frameFailed = { name: 'TypeError', message: 'VideoFrame.copyTo() failed' };
 const crashed = { message: 'The decoder worker crashed: out of memory' };
-const fellSilent = { message: `The decoder worker answered no frame within ${answerTimeoutMs} ms` };
+const fellSilent = {
+  message: expect.stringMatching(/^The decoder worker answered no frame within \d+ ms$/) as string,
+};
 const failedToStart = {
   message: 'The decoder worker could not start',
   cause: { name: 'CompileError', message: 'refused' },
@@ -232,7 +234,8 @@ describe('scanning through decoder faults', () => {
 
   test.each<[string, number, WorkerScript]>([
     ['a crash', 1_000, crashAtFault],
-    ['a silence', answerTimeoutMs + 1_000, silentAfterFault],
+    // Its answers were quick, so the silence is found soon after.
+    ['a silence', 1_000, silentAfterFault],
   ])('after %s, codes are read again within %i ms of timer time', async (_name, budget, script) => {
     const { received } = await scan(script, 8_000);
     const gaps = received.slice(1).map((read, i) => read.at - received[i]!.at);

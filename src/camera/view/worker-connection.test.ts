@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeFrame as frame, FakeWorker } from '../../../test-support/camera-view-fakes.ts';
+import { firstAnswerTimeoutMs, minAnswerTimeoutMs } from './answer-timeout.ts';
 import { WorkerConnection } from './worker-connection.ts';
 
 /** A connection to a fake worker that has said it is ready; `ended` records each end it reports. */
@@ -72,5 +73,50 @@ describe('a worker connection', () => {
       cause: { name: 'DataCloneError' },
     });
     expect(unsent.fake.isClosed).toBe(true);
+  });
+});
+
+describe('the time a worker connection gives a frame before taking its worker for dead', () => {
+  /** Answers `answerMs.length` frames in turn, each after its time; then sends one more frame. */
+  async function afterAnswers(answerMs: readonly number[]) {
+    const connected = connect();
+    for (const ms of answerMs) {
+      const call = connected.connection.decode(frame().frame, []);
+      await vi.advanceTimersByTimeAsync(ms);
+      connected.worker.answerLast();
+      await call;
+    }
+    const last = connected.connection.decode(frame().frame, []).catch((error: unknown) => error);
+    return { ...connected, last };
+  }
+
+  test.each<[string, readonly number[], number]>([
+    ['before any answer: the first frame pays for the wasm tiering up', [], firstAnswerTimeoutMs],
+    ['after quick answers: never under its floor', [5, 20, 10], minAnswerTimeoutMs],
+    ["after a slow phone's answers: eight times the slowest", [150, 400, 200], 3_200],
+    // The 400 ms answer is the 21st from the end: only the last 20 count.
+    ['after a slow answer that has since dropped out', [400, ...Array<number>(20).fill(100)], 800],
+  ])('%s', async (_name, answerMs, timeoutMs) => {
+    const { worker, ended, last } = await afterAnswers(answerMs);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(ended).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toMatchObject([
+      { message: `The decoder worker answered no frame within ${timeoutMs} ms` },
+    ]);
+    expect(worker.isTerminated).toBe(true);
+    await expect(last).resolves.toMatchObject({ message: ended[0]?.message });
+  });
+
+  test('a phone that slows down keeps its worker: each slower answer raises the timeout', async () => {
+    const { worker, connection, ended, last } = await afterAnswers([300, 300]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    worker.answerLast();
+    expect(await last).toEqual([]);
+    const next = connection.decode(frame().frame, []);
+    await vi.advanceTimersByTimeAsync(15_000);
+    worker.answerLast();
+    expect(await next).toEqual([]);
+    expect(ended).toEqual([]);
   });
 });

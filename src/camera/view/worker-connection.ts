@@ -1,6 +1,7 @@
 import { closeFrame, type CapturedFrame } from '../common/captured-frame.ts';
 import { receivedError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
 import type { ScanResult, Symbology } from '../common/symbology.ts';
+import { AnswerTimeout } from './answer-timeout.ts';
 
 /** What a connection needs of its worker: a `Worker` is one; tests hand in a fake. */
 export interface DecoderWorker extends EventTarget {
@@ -10,8 +11,6 @@ export interface DecoderWorker extends EventTarget {
 
 /** How long a new worker may take to say it is ready: it compiles the wasm, slowly on a cheap phone. */
 const startTimeoutMs = 15_000;
-/** A worker that answers no frame within this is taken for dead: terminated from outside, or hung. */
-export const answerTimeoutMs = 3_000;
 
 /** What `postMessage` hands over: the frame itself, or the buffer of pixels drawn on the page. */
 const transferOf = (frame: CapturedFrame): Transferable[] =>
@@ -21,6 +20,8 @@ interface PendingDecode {
   readonly resolve: (results: ScanResult[]) => void;
   readonly reject: (error: Error) => void;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** `Date.now()` when the frame was sent. */
+  readonly sentAt: number;
 }
 
 /**
@@ -36,6 +37,8 @@ export class WorkerConnection {
   readonly #worker: DecoderWorker;
   readonly #pending = new Map<number, PendingDecode>();
   readonly #listeners = new AbortController();
+  /** A worker that answers no frame within this is taken for dead: terminated from outside, or hung. */
+  readonly #answerTimeout = new AnswerTimeout();
   /** Told once when the worker ends by itself; answers the error its pending calls get. */
   readonly #onEnd: (error: Error) => Error;
   #nextId = 0;
@@ -93,14 +96,12 @@ export class WorkerConnection {
         reject(new Error('Could not send a frame to the decoder worker', { cause: error }));
         return;
       }
+      const timeoutMs = this.#answerTimeout.ms;
       const timer = setTimeout(
-        () =>
-          this.#fail(
-            new Error(`The decoder worker answered no frame within ${answerTimeoutMs} ms`),
-          ),
-        answerTimeoutMs,
+        () => this.#fail(new Error(`The decoder worker answered no frame within ${timeoutMs} ms`)),
+        timeoutMs,
       );
-      this.#pending.set(id, { resolve, reject, timer });
+      this.#pending.set(id, { resolve, reject, timer, sentAt: Date.now() });
     });
   }
 
@@ -153,6 +154,7 @@ export class WorkerConnection {
     if (!call) throw new Error(`The decoder worker answered request ${id}, which is not pending`);
     this.#pending.delete(id);
     clearTimeout(call.timer);
+    this.#answerTimeout.recordAnswer(Date.now() - call.sentAt);
     return call;
   }
 }

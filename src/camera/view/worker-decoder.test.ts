@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeFrame as frame, FakeWorker } from '../../../test-support/camera-view-fakes.ts';
 import { DecoderUnavailableError } from './frame-decoder.ts';
-import { answerTimeoutMs } from './worker-connection.ts';
+import { firstAnswerTimeoutMs } from './answer-timeout.ts';
 import { maxRestartsPerMinute, restartDelaysMs, startWorkerDecoder } from './worker-decoder.ts';
 
 /** Lets the microtasks and timers due within `ms` run. */
@@ -57,7 +57,7 @@ describe('a worker decoder', () => {
       /could not be deserialised/,
     ],
     // Terminated from outside, the browser says nothing: the silence gives it away.
-    ['stops answering', () => elapse(answerTimeoutMs), /answered no frame/],
+    ['stops answering', () => elapse(firstAnswerTimeoutMs), /answered no frame/],
   ])(
     'a worker that %s is replaced: its frame is dropped, the next goes to a new worker',
     async (_name, breakWorker, message) => {
