@@ -38,9 +38,11 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   const xvfb = findXvfb();
   if (!xvfb) throw new Error('No Xvfb for the WebKit browser tests: apt-get install xvfb');
   // -displayfd picks a free display and writes its number to fd 3 once the server is ready.
+  // -noreset: by default the server resets when its last client leaves, and a MiniBrowser that
+  // connects meanwhile (the next page, each a browser of its own) cannot open the display.
   const child = spawn(
     xvfb,
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-noreset', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
     {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },
