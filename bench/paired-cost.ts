@@ -1,9 +1,8 @@
 import type { Pixels } from '../src/camera/worker/decode/image/luminance.ts';
-import type { BenchItem } from './items.ts';
+import { sizeClass, type BenchItem } from './items.ts';
 import type { SourcePool } from './pipeline.ts';
 import { WorkerPool } from './pool.ts';
 import { buffersOf, type LaneSetup, type PairedReply } from './protocol.ts';
-import { sizeClass } from './report.ts';
 import { summariseTimes, type TimeSummary } from './stats.ts';
 
 /** What full effort on one frame and the live strategy per frame cost on the code-free images of one size. */

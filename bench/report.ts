@@ -3,7 +3,7 @@ import { everyDistortion } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live/cycles.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
-import type { BenchItem, TimingClass } from './items.ts';
+import { frameSizes, sizeClass, type BenchItem, type TimingClass } from './items.ts';
 import type { PairedCost } from './paired-cost.ts';
 import type { Column, Outcome } from './pipeline.ts';
 import { judge, unionOfResults, type Verdict } from './score.ts';
@@ -65,14 +65,6 @@ interface ColumnSummary {
   readonly forbiddenReports: Readonly<Record<string, Tally>>;
   /** Milliseconds per frame, by frame size, with a code and without one. */
   readonly ms: Readonly<Record<string, Partial<Record<'with code' | 'without code', TimeSummary>>>>;
-}
-
-/** The frame sizes of the generated corpus, largest first. */
-const frameSizes = ['1920x1080', '1280x720', '640x480'];
-
-export function sizeClass(width: number, height: number): string {
-  const size = `${width}x${height}`;
-  return frameSizes.includes(size) ? size : 'other sizes';
 }
 
 function score(outcomes: readonly Outcome[], column: Column): Scored[] {
