@@ -24,8 +24,16 @@ export interface BenchItem {
   /** The text of a code of a kind that must never be reported, so that its reports are told apart. */
   readonly forbiddenText: string | null;
   readonly timing: TimingClass;
+  /** Which half of an outside corpus the image is in; null for the generated corpus. */
+  readonly half: CorpusHalf | null;
   readonly job: SourceJob;
 }
+
+/**
+ * An outside corpus in two halves: changes are tuned on one and judged on the other, which no
+ * tuning has looked at, so a gain that only fits the images tuned on shows there.
+ */
+export type CorpusHalf = 'tuning' | 'check';
 
 const codeFreeGroup = 'no code';
 
@@ -43,6 +51,7 @@ export function generatedItems(cases: readonly CorpusCase[]): BenchItem[] {
       expected: code?.expected ?? null,
       shownAddOn: null,
       forbiddenText: forbidden ? code.text : null,
+      half: null,
       // A code of a kind that must not be reported is neither a code frame nor an empty one.
       timing: code === null ? 'without code' : forbidden ? null : 'with code',
       job: { kind: 'generated', corpusCase },

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { BenchItem } from './items.ts';
+import type { BenchItem, CorpusHalf } from './items.ts';
 
 /** Row of the reads table for images that must give no result (no code, or a kind not reported). */
 const mustGiveNothingGroup = 'must give no result';
@@ -32,6 +32,16 @@ function checkedEntry(value: unknown, index: number, manifestPath: string): Mani
 }
 
 /**
+ * The half an image is in, from an FNV-1a hash of its path in the corpus: fixed by its name alone,
+ * so adding or removing other images moves none.
+ */
+export function halfOf(file: string): CorpusHalf {
+  let hash = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(file)) hash = Math.imul(hash ^ byte, 0x01000193);
+  return (hash >>> 0) % 2 === 0 ? 'tuning' : 'check';
+}
+
+/**
  * The images of an outside corpus: `DIR/manifest.json` is an array of `{ file, format, text }`,
  * with `format` and `text` null for an image that must give no result, and `addOn` for the digits
  * of an add-on a photo shows beside a code whose text was recorded without it. Rows of the distortion
@@ -52,6 +62,7 @@ export function readOutsideCorpus(dir: string): BenchItem[] {
       shownAddOn: addOn,
       forbiddenText: null,
       timing: expected ? 'with code' : 'without code',
+      half: halfOf(file),
       job: { kind: 'file', path: join(dir, file) },
     };
   });

@@ -3,7 +3,13 @@ import { everyDistortion } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live/cycles.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
-import { frameSizes, sizeClass, type BenchItem, type TimingClass } from './items.ts';
+import {
+  frameSizes,
+  sizeClass,
+  type BenchItem,
+  type CorpusHalf,
+  type TimingClass,
+} from './items.ts';
 import type { PairedCost } from './paired-cost.ts';
 import type { Column, Outcome } from './pipeline.ts';
 import { judge, unionOfResults, type Verdict } from './score.ts';
@@ -49,6 +55,9 @@ interface ColumnSummary {
   readonly readsBySymbology: Readonly<Record<string, Tally>>;
   readonly readsByDistortion: Readonly<Record<string, Tally>>;
   readonly readsBySize: Readonly<Record<string, Tally>>;
+  /** An outside corpus's halves, each whole and by symbology; empty for the generated corpus. */
+  readonly readsByHalf: Readonly<Record<string, Tally>>;
+  readonly readsBySymbologyByHalf: Readonly<Record<string, Readonly<Record<string, Tally>>>>;
   /** Images with a code that also gave a result with another text. */
   readonly wrongText: number;
   /** Of the wrong texts, EAN/UPC codes read without their add-on. */
@@ -95,8 +104,11 @@ function tallyBy(scored: readonly Scored[], key: (s: Scored) => string): Record<
   return tallies;
 }
 
+const halves: readonly CorpusHalf[] = ['tuning', 'check'];
+
 function summarise(scored: readonly Scored[]): ColumnSummary {
   const withCode = scored.filter((s) => s.item.expected !== null);
+  const halved = withCode.filter((s) => s.item.half !== null);
   const count = (test: (s: Scored) => boolean): number => scored.filter(test).length;
   const forbidden = scored.filter((s) => s.item.forbiddenText !== null);
   const forbiddenReports: Record<string, [number, number]> = {};
@@ -120,6 +132,16 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
     readsBySymbology: tallyBy(withCode, (s) => s.item.group),
     readsByDistortion: tallyBy(withCode, (s) => s.item.distortion),
     readsBySize: tallyBy(withCode, (s) => s.size),
+    readsByHalf: tallyBy(halved, (s) => s.item.half ?? ''),
+    readsBySymbologyByHalf: Object.fromEntries(
+      halves.map((half) => [
+        half,
+        tallyBy(
+          halved.filter((s) => s.item.half === half),
+          (s) => s.item.group,
+        ),
+      ]),
+    ),
     wrongText: count((s) => s.verdict.hasWrongText),
     missingAddOn: count((s) => s.verdict.hasMissingAddOn),
     wrongSymbology: count((s) => s.verdict.hasWrongSymbology),
@@ -210,6 +232,34 @@ export function formatTables(report: Report): string {
       ['all', ...summaries.map((s) => tallyCell(s.reads))],
     ],
   );
+  const hasHalves = summaries.some((s) => Object.keys(s.readsByHalf).length > 0);
+  const byHalf = hasHalves
+    ? [
+        table(
+          'Reads per symbology in each half of the corpus: tuning / check (tune on one, judge on the other)',
+          header('symbology'),
+          [
+            ...orderedKeys(
+              symbologies,
+              summaries.flatMap((s) =>
+                halves.flatMap((half) => Object.keys(s.readsBySymbologyByHalf[half] ?? {})),
+              ),
+            ).map((kind) => [
+              kind,
+              ...summaries.map((s) =>
+                halves.map((half) => tallyCell(s.readsBySymbologyByHalf[half]?.[kind])).join(' / '),
+              ),
+            ]),
+            [
+              'all',
+              ...summaries.map((s) =>
+                halves.map((half) => tallyCell(s.readsByHalf[half])).join(' / '),
+              ),
+            ],
+          ],
+        ),
+      ]
+    : [];
   const byDistortion = table(
     'Reads per distortion (for an outside corpus: per folder) and frame size',
     header('distortion'),
@@ -273,6 +323,7 @@ export function formatTables(report: Report): string {
       : [];
   return [
     reads,
+    ...byHalf,
     byDistortion,
     falseReads,
     times,

@@ -15,6 +15,7 @@ const item = (
   shownAddOn,
   forbiddenText,
   timing: expected ? 'with code' : null,
+  half: null,
   job: { kind: 'file', path: 'test.png' },
 });
 
