@@ -1,9 +1,13 @@
 /** What the page records for the benchmark; times are the page's `performance.now()`. */
 export interface PageRecord {
-  /** Each frame sent to the decoder: its media time (s) and when it was sent. */
-  readonly requests: Record<number, { readonly mediaTime: number | null; readonly at: number }>;
-  /** Each answer of the decoder. */
-  readonly replies: { readonly id: number; readonly at: number; readonly texts: string[] }[];
+  /**
+   * Each frame sent to a decoder worker, with its media time (s) and when it was sent. Keyed by
+   * its worker (numbered in the order the page started them) and its id: each worker numbers its
+   * requests from 0, so an id alone would match an answer to another worker's frame.
+   */
+  readonly requests: Record<string, { readonly mediaTime: number | null; readonly at: number }>;
+  /** Each answer of a decoder worker; `key` is its request's. */
+  readonly replies: { readonly key: string; readonly at: number; readonly texts: string[] }[];
   /** Capture time of each frame the preview presented, by media time (s). */
   readonly captured: Record<string, number>;
   /** Frames the preview presented. */
@@ -12,8 +16,8 @@ export interface PageRecord {
 }
 
 /**
- * Runs in the page before the app (an init script): records the frames sent to the decoder worker,
- * its answers, the capture time of every presented frame and long tasks, without changing what the
+ * Runs in the page before the app (an init script): records the frames sent to each decoder worker,
+ * their answers, the capture time of every presented frame and long tasks, without changing what the
  * app does. Self-contained, since it is serialised into the page.
  */
 export function instrumentPage(): void {
@@ -25,6 +29,10 @@ export function instrumentPage(): void {
     longTasks: [],
   };
   Object.assign(window, { __bench: record });
+  const keyOf = (worker: number, id: number): string => `${worker}:${id}`;
+  // A map, not a class field: the field's compiled helper would not be serialised with this.
+  const workerNumbers = new WeakMap<Worker, number>();
+  let workersStarted = 0;
 
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -41,7 +49,7 @@ export function instrumentPage(): void {
       const request = message as { type?: string; id?: number; frame?: { timestamp?: number } };
       if (request.type === 'decode' && typeof request.id === 'number') {
         const timestamp = request.frame?.timestamp;
-        record.requests[request.id] = {
+        record.requests[keyOf(workerNumbers.get(this) ?? -1, request.id)] = {
           mediaTime: typeof timestamp === 'number' ? timestamp / 1e6 : null,
           at: performance.now(),
         };
@@ -52,11 +60,13 @@ export function instrumentPage(): void {
 
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
+      const worker = workersStarted++;
+      workerNumbers.set(this, worker);
       this.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: string; id?: number; results?: { text: string }[] };
         if (data.type === 'decoded' && typeof data.id === 'number') {
           const texts = (data.results ?? []).map((result) => result.text);
-          record.replies.push({ id: data.id, at: performance.now(), texts });
+          record.replies.push({ key: keyOf(worker, data.id), at: performance.now(), texts });
         }
       });
     }

@@ -123,7 +123,7 @@ function figuresOf(
   /** Per result: when the code's first frame was captured, and when the result came. */
   const results: { appearedAt: number; at: number }[] = [];
   for (const reply of replies) {
-    const request = record.requests[reply.id];
+    const request = record.requests[reply.key];
     if (!request) continue;
     roundTrips.push(reply.at - request.at);
     const capturedAt =
