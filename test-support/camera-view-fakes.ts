@@ -5,7 +5,7 @@ import type { PageVisibility } from '../src/camera/view/page-visibility.ts';
 import type { DecoderWorker } from '../src/camera/view/worker-connection.ts';
 
 /** One lens of the fake camera: what the browser lists and what its tracks offer. */
-export interface FakeLensSpec {
+export interface FakeLens {
   readonly label: string;
   readonly facingMode?: 'environment' | 'user';
   readonly capabilities?: Record<string, unknown>;
@@ -17,7 +17,7 @@ export interface FakeLensSpec {
 
 /** A camera track the test mutes, unmutes or ends as the system would. */
 class FakeTrack extends EventTarget {
-  readonly lens: FakeLensSpec;
+  readonly lens: FakeLens;
   readonly deviceId: string;
   readyState: 'live' | 'ended' = 'live';
   stops = 0;
@@ -25,7 +25,7 @@ class FakeTrack extends EventTarget {
   readonly applied: MediaTrackConstraints[] = [];
   #settings: Record<string, unknown> = {};
 
-  constructor(lens: FakeLensSpec, deviceId: string) {
+  constructor(lens: FakeLens, deviceId: string) {
     super();
     this.lens = lens;
     this.deviceId = deviceId;
@@ -87,7 +87,7 @@ function fakeStream(track: FakeTrack): MediaStream {
 }
 
 /** One back lens that offers nothing: a laptop's camera as far as the app can tell. */
-const plainLens: FakeLensSpec = { label: 'Integrated Camera' };
+const plainLens: FakeLens = { label: 'Integrated Camera' };
 
 /**
  * A getUserMedia over `lenses` whose answers the test releases one by one: a request by device id
@@ -95,7 +95,7 @@ const plainLens: FakeLensSpec = { label: 'Integrated Camera' };
  */
 export class FakeCamera {
   readonly tracks: FakeTrack[] = [];
-  readonly lenses: readonly FakeLensSpec[];
+  readonly lenses: readonly FakeLens[];
   readonly #opensForBack: number;
   readonly #pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   autoAnswer = true;
@@ -104,12 +104,12 @@ export class FakeCamera {
   /** The device ids asked for by id, in order. */
   readonly requestedIds: string[] = [];
 
-  constructor(lenses: readonly FakeLensSpec[] = [plainLens], opensForBack = 0) {
+  constructor(lenses: readonly FakeLens[] = [plainLens], opensForBack = 0) {
     this.lenses = lenses;
     this.#opensForBack = opensForBack;
   }
 
-  idOf(lens: FakeLensSpec): string {
+  idOf(lens: FakeLens): string {
     return `lens-${this.lenses.indexOf(lens)}`;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   FakeCamera,
   FakeLensMemory,
-  type FakeLensSpec,
+  type FakeLens,
 } from '../../../test-support/camera-view-fakes.ts';
 import { CameraSession, mutedForGoodMs, reacquireDelaysMs } from './camera-session.ts';
 
@@ -15,7 +15,7 @@ const settle = async (): Promise<void> => {
  * from the start; `events` records what it tells, `reported` what it reports.
  */
 async function openSession(
-  lenses?: readonly FakeLensSpec[],
+  lenses?: readonly FakeLens[],
   { opensForBack = 0, memory = new FakeLensMemory() } = {},
 ) {
   const camera = new FakeCamera(lenses, opensForBack);
@@ -82,17 +82,17 @@ describe('a camera session', () => {
   });
 });
 
-const main: FakeLensSpec = {
+const main: FakeLens = {
   label: 'camera2 0, facing back',
   facingMode: 'environment',
   capabilities: { torch: true, zoom: { min: 1, max: 8, step: 0.1 } },
 };
-const wide: FakeLensSpec = {
+const wide: FakeLens = {
   label: 'camera2 2, facing back',
   facingMode: 'environment',
   capabilities: { zoom: { min: 1, max: 4, step: 0.1 } },
 };
-const front: FakeLensSpec = { label: 'camera2 1, facing front', facingMode: 'user' };
+const front: FakeLens = { label: 'camera2 1, facing front', facingMode: 'user' };
 /** Chrome's order on an LG G5, the browser giving the wide lens. */
 const lgG5 = [wide, front, main];
 
