@@ -1,10 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  engineNames,
-  launchEngine,
-  selectedEngines,
-  type Engine,
-} from '../test-support/browsers/engine.ts';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { describeOnEachEngine } from '../test-support/browsers/each-engine.ts';
 import { waitUntil, type EnginePage } from '../test-support/browsers/engine-page.ts';
 import { codeScene, type Rgba } from '../test-support/camera-scene.ts';
 import {
@@ -68,123 +63,106 @@ async function leaveScanner(page: EnginePage): Promise<void> {
   });
 }
 
-const selected = selectedEngines();
+describeOnEachEngine('', (name, engine) => {
+  // On Chromium these cases run in app, links and pwa.e2e.ts; here they would repeat them.
+  const elsewhereOnChromium = test.skipIf(name === 'chromium');
 
-for (const name of engineNames) {
-  describe.skipIf(!selected.includes(name))(`on ${name}`, () => {
-    let engine: Engine;
-
-    beforeAll(async () => {
-      engine = await launchEngine(name);
-    });
-
-    afterAll(async () => {
-      await engine?.close();
-    });
-
-    // On Chromium these cases run in app, links and pwa.e2e.ts; here they would repeat them.
-    const elsewhereOnChromium = test.skipIf(name === 'chromium');
-
-    /** Opens the app on a page whose camera shows `scene`, runs `use`, and closes the page. */
-    async function withApp(
-      scene: Rgba | undefined,
-      use: (page: EnginePage) => Promise<void>,
-    ): Promise<void> {
-      const page = await engine.openPage(app.url);
-      try {
-        if (scene) await installCanvasCamera(page, scene);
-        await use(page);
-      } finally {
-        await page.close();
-      }
+  /** Opens the app on a page whose camera shows `scene`, runs `use`, and closes the page. */
+  async function withApp(
+    scene: Rgba | undefined,
+    use: (page: EnginePage) => Promise<void>,
+  ): Promise<void> {
+    const page = await engine().openPage(app.url);
+    try {
+      if (scene) await installCanvasCamera(page, scene);
+      await use(page);
+    } finally {
+      await page.close();
     }
+  }
 
-    elsewhereOnChromium(
-      'home shows Scan, which opens the scanner page with its preview playing',
-      async () => {
-        await withApp(plainScene, async (page) => {
-          await waitForHome(page);
-          await page.click(scan);
-          await waitUntil('the scanner page', async () => (await topBarTitle(page)) === 'Scanner');
-          await waitForLivePreview(page);
-        });
-      },
-    );
-
-    elsewhereOnChromium("the engine's own camera starts the preview", async () => {
-      // No canvas camera here: the app's constraints go to the engine's own (fake) device.
-      await withApp(undefined, async (page) => {
+  elsewhereOnChromium(
+    'home shows Scan, which opens the scanner page with its preview playing',
+    async () => {
+      await withApp(plainScene, async (page) => {
+        await waitForHome(page);
         await page.click(scan);
+        await waitUntil('the scanner page', async () => (await topBarTitle(page)) === 'Scanner');
         await waitForLivePreview(page);
       });
-    });
+    },
+  );
 
-    elsewhereOnChromium('a QR code holding a web address opens it in the window', async () => {
-      const target = `${site.url}/opened-on-${name}`;
-      await withApp(await linkScene(`/opened-on-${name}`), async (page) => {
-        await page.click(scan);
-        await waitForUrl(page, target);
-        expect(await page.evaluate(() => document.title)).toBe(linkedSiteTitle);
-      });
-    });
-
-    test('plain text opens nothing and scanning goes on, so a link shown next opens', async () => {
-      const target = `${site.url}/after-plain-text-on-${name}`;
-      const next = await linkScene(`/after-plain-text-on-${name}`);
-      await withApp(plainScene, async (page) => {
-        await startDecoderRecord(page);
-        await page.click(scan);
-        await waitForDecoded(page, plainText);
-        // A bounded wait to show that nothing happens: the text was read and opens nothing.
-        const deadline = Date.now() + 2000;
-        while (Date.now() < deadline) {
-          expect(await page.url()).toBe(app.url);
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-        await showOnCanvasCamera(page, next);
-        await waitForUrl(page, target);
-      });
-    });
-
-    elsewhereOnChromium(
-      'back in the top bar returns home and ends every camera track',
-      async () => {
-        await withApp(plainScene, async (page) => {
-          await page.click(scan);
-          await waitForLivePreview(page);
-          await leaveScanner(page);
-          expect(await page.evaluate(() => document.querySelector('qr-scanner-view'))).toBeNull();
-        });
-      },
-    );
-
-    elsewhereOnChromium('the service worker installs, activates and takes control', async () => {
-      await withApp(undefined, waitForServiceWorker);
-    });
-
-    test('a whole session logs no console error and breaks no policy rule', async () => {
-      await withApp(plainScene, async (page) => {
-        await waitForServiceWorker(page);
-        await startDecoderRecord(page);
-        await page.click(scan);
-        await waitForLivePreview(page);
-        await waitForDecoded(page, plainText);
-        await leaveScanner(page);
-        expect(await page.problems()).toEqual([]);
-      });
-    });
-
-    test('the problem record sees a policy violation, so a clean run means something', async () => {
-      await withApp(undefined, async (page) => {
-        await page.evaluate((url) => {
-          const image = new Image();
-          image.src = url;
-          document.body.append(image);
-        }, `${site.url}/from-another-origin.png`);
-        await waitUntil('a recorded img-src violation', async () =>
-          (await page.problems()).some((problem) => problem.includes('img-src')),
-        );
-      });
+  elsewhereOnChromium("the engine's own camera starts the preview", async () => {
+    // No canvas camera here: the app's constraints go to the engine's own (fake) device.
+    await withApp(undefined, async (page) => {
+      await page.click(scan);
+      await waitForLivePreview(page);
     });
   });
-}
+
+  elsewhereOnChromium('a QR code holding a web address opens it in the window', async () => {
+    const target = `${site.url}/opened-on-${name}`;
+    await withApp(await linkScene(`/opened-on-${name}`), async (page) => {
+      await page.click(scan);
+      await waitForUrl(page, target);
+      expect(await page.evaluate(() => document.title)).toBe(linkedSiteTitle);
+    });
+  });
+
+  test('plain text opens nothing and scanning goes on, so a link shown next opens', async () => {
+    const target = `${site.url}/after-plain-text-on-${name}`;
+    const next = await linkScene(`/after-plain-text-on-${name}`);
+    await withApp(plainScene, async (page) => {
+      await startDecoderRecord(page);
+      await page.click(scan);
+      await waitForDecoded(page, plainText);
+      // A bounded wait to show that nothing happens: the text was read and opens nothing.
+      const deadline = Date.now() + 2000;
+      while (Date.now() < deadline) {
+        expect(await page.url()).toBe(app.url);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      await showOnCanvasCamera(page, next);
+      await waitForUrl(page, target);
+    });
+  });
+
+  elsewhereOnChromium('back in the top bar returns home and ends every camera track', async () => {
+    await withApp(plainScene, async (page) => {
+      await page.click(scan);
+      await waitForLivePreview(page);
+      await leaveScanner(page);
+      expect(await page.evaluate(() => document.querySelector('qr-scanner-view'))).toBeNull();
+    });
+  });
+
+  elsewhereOnChromium('the service worker installs, activates and takes control', async () => {
+    await withApp(undefined, waitForServiceWorker);
+  });
+
+  test('a whole session logs no console error and breaks no policy rule', async () => {
+    await withApp(plainScene, async (page) => {
+      await waitForServiceWorker(page);
+      await startDecoderRecord(page);
+      await page.click(scan);
+      await waitForLivePreview(page);
+      await waitForDecoded(page, plainText);
+      await leaveScanner(page);
+      expect(await page.problems()).toEqual([]);
+    });
+  });
+
+  test('the problem record sees a policy violation, so a clean run means something', async () => {
+    await withApp(undefined, async (page) => {
+      await page.evaluate((url) => {
+        const image = new Image();
+        image.src = url;
+        document.body.append(image);
+      }, `${site.url}/from-another-origin.png`);
+      await waitUntil('a recorded img-src violation', async () =>
+        (await page.problems()).some((problem) => problem.includes('img-src')),
+      );
+    });
+  });
+});
