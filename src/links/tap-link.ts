@@ -1,3 +1,5 @@
+import { absoluteUrlOf } from './web-url.ts';
+
 /**
  * A link that a browser hands to another app (mail, phone, messages, maps) only when a tap started
  * the navigation, so the web opener offers it for a tap instead of opening it.
@@ -18,13 +20,8 @@ export const maxShownLength = 40;
  * every other scheme is refused here.
  */
 export function parseTapLink(text: string): TapLink | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    // Not an absolute URL: no link of any kind, which is an answer.
-    return undefined;
-  }
+  const url = absoluteUrlOf(text);
+  if (!url) return undefined;
   // These schemes are written "scheme:target"; after "scheme://" the URL would hold a host the
   // prompt does not name, so such a text is no link of theirs.
   if (url.host !== '' || url.pathname.startsWith('/')) return undefined;

@@ -8,12 +8,16 @@ const webSchemes: ReadonlySet<string> = new Set(['http:', 'https:']);
  * and are refused here, where a prefix check on the raw text would be fooled.
  */
 export function parseWebUrl(text: string): URL | undefined {
-  let url: URL;
+  const url = absoluteUrlOf(text);
+  return url && webSchemes.has(url.protocol) ? url : undefined;
+}
+
+/** The text parsed as an absolute URL of any scheme, or `undefined` where it is none. */
+export function absoluteUrlOf(text: string): URL | undefined {
   try {
-    url = new URL(text);
+    return new URL(text);
   } catch {
-    // Not an absolute URL (plain words, a bare host name): not a web link, which is an answer.
+    // Not an absolute URL (plain words, a bare host name): no link, which is an answer.
     return undefined;
   }
-  return webSchemes.has(url.protocol) ? url : undefined;
 }
