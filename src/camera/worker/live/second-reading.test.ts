@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { renderedCode } from '../../../../test-support/codes.ts';
 import type { ScanResult } from '../../common/symbology.ts';
+import { luminanceOf } from '../decode/image/luminance.ts';
+import { prepareDecoderInNode } from '../decode/reader/node-wasm.ts';
 import { efforts } from '../decode/reader/reader-options.ts';
 import type { LivePass } from './cycles.ts';
 import { SecondReadingGate } from './second-reading.ts';
@@ -68,5 +71,25 @@ describe('the second-reading gate', () => {
       seen.push((await gate.admits(narrow, frame, frameNumber, pass, [[pass]])).results);
     }
     expect(seen).toEqual([[], [], []]);
+  });
+
+  test('bears a weak reading out with the cheapest other pass first, and stops at the first that agrees', async () => {
+    await prepareDecoderInNode();
+    const ean: ScanResult = { format: 'EAN-13', text: '4006381333931' };
+    const image = luminanceOf(await renderedCode({ bcid: 'ean13', text: ean.text }, 20));
+    const tried: string[] = [];
+    const recorded =
+      (name: string): LivePass['filter'] =>
+      (view) => {
+        tried.push(name);
+        return view;
+      };
+    const thorough: LivePass = { effort: efforts.thorough, filter: recorded('thorough') };
+    const quick: LivePass = { effort: efforts.quick, filter: recorded('quick') };
+    const gate = new SecondReadingGate([]);
+    const weak = [{ result: ean, lineCount: 2, moduleWidth: 3 }];
+    const outcome = await gate.admits(weak, image, 0, pass, [[thorough], [quick]]);
+    expect(outcome.results).toEqual([ean]);
+    expect(tried).toEqual(['quick']);
   });
 });

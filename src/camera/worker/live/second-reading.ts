@@ -35,10 +35,17 @@ const confirmationFrames = 5;
 const isSamePass = (a: LivePass, b: LivePass): boolean =>
   a.filter === b.filter && a.effort === b.effort && a.rowScale === b.rowScale;
 
+/** How much a pass's effort asks of the reader: each of these roughly doubles a pass's time. */
+const effortCost = (pass: LivePass): number =>
+  Number(pass.effort.tryHarder ?? false) +
+  Number(pass.effort.tryRotate ?? false) +
+  Number(pass.effort.tryDownscale ?? false);
+
 /**
  * Whether a pass of the cycle other than the one that read `result` reads it the same on this
  * frame. The passes see the frame differently (filtered, at another effort), so a misreading of one
- * is seldom the other's.
+ * is seldom the other's. The cheapest are tried first: any one of them bears a reading out, and
+ * the thorough pass costs several quick ones, which a slow phone's code would wait for.
  */
 async function isBorneOut(
   frame: Luminance,
@@ -60,7 +67,8 @@ async function isBorneOut(
         !isSamePass(pass, readBy) &&
         (!pass.only || pass.only.includes(result.format)) &&
         all.findIndex((other) => isSamePass(other, pass)) === i,
-    );
+    )
+    .sort((a, b) => effortCost(a) - effortCost(b));
   for (const pass of others) {
     const image = pass.filter ? pass.filter(frame) : frame;
     const readings = await decodeReadings(image, {
