@@ -271,7 +271,7 @@ export class FakeWorker extends EventTarget implements DecoderWorker {
 
   answerLast(text?: string): void {
     const results = text === undefined ? [] : [{ format: 'QR Code' as const, text }];
-    this.reply({ type: 'decoded', id: this.lastId(), results });
+    this.reply({ type: 'decoded', id: this.lastId(), results, heapBytes: 0 });
   }
 }
 

@@ -2,6 +2,13 @@ import type { CapturedFrame } from './captured-frame.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
 /**
+ * Which frames of the live strategy's cycle a worker reads: all of them, or, where two workers
+ * share the camera's stream, the light ones (all but the thorough frame) or the heavy one alone,
+ * so that a code never waits behind a thorough frame for its quick read.
+ */
+export type CycleShare = 'whole' | 'light' | 'heavy';
+
+/**
  * Page -> decoder worker: the next camera frame, which the worker's live strategy reads as part of
  * the stream of frames before it. The frame is transferred and closed by the worker.
  */
@@ -12,6 +19,7 @@ export interface DecodeRequest {
   readonly frame: CapturedFrame;
   /** The symbologies to report; an empty list means all of them. */
   readonly formats: readonly Symbology[];
+  readonly share: CycleShare;
 }
 
 /** An error as it crosses the worker boundary: only these two fields survive structured cloning. */
@@ -26,7 +34,13 @@ export type DecoderReply =
   | { readonly type: 'ready'; readonly canDrawFrames: boolean }
   /** The wasm did not load or compile: every decode fails from now on. */
   | { readonly type: 'start-failed'; readonly error: SentError }
-  | { readonly type: 'decoded'; readonly id: number; readonly results: readonly ScanResult[] }
+  | {
+      readonly type: 'decoded';
+      readonly id: number;
+      readonly results: readonly ScanResult[];
+      /** The worker's wasm memory after this frame, in bytes: what its decoder holds. */
+      readonly heapBytes: number;
+    }
   | { readonly type: 'failed'; readonly id: number; readonly error: SentError };
 
 export function sentError(error: unknown): SentError {

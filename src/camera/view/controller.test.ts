@@ -16,16 +16,35 @@ import type { CameraPlatform } from './open-camera.ts';
 /** A decoder whose answers the test controls; frames are numbered by capture order. */
 class FakeDecoder implements FrameDecoder {
   readonly frames: number[] = [];
-  readonly #pending: { resolve: (results: ScanResult[]) => void; reject: (e: Error) => void }[] =
-    [];
+  readonly #pending: {
+    frame: number;
+    resolve: (results: ScanResult[]) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   disposals = 0;
+  spareReleases = 0;
+  /** Frames read at once: one, as a single worker reads them, unless a test sets more. */
+  room = 1;
 
+  get hasRoom(): boolean {
+    return this.#pending.length < this.room;
+  }
+  releaseSpareWorkers(): void {
+    this.spareReleases += 1;
+  }
   decode(frame: CapturedFrame): Promise<ScanResult[]> {
     this.frames.push(frame as unknown as number);
-    return new Promise((resolve, reject) => this.#pending.push({ resolve, reject }));
+    return new Promise((resolve, reject) =>
+      this.#pending.push({ frame: frame as unknown as number, resolve, reject }),
+    );
   }
   answer(results: ScanResult[]): void {
     this.#pending.shift()?.resolve(results);
+  }
+  /** Answers the frame numbered `frame`, wherever it is among those pending. */
+  answerFrame(frame: number, results: ScanResult[]): void {
+    const at = this.#pending.findIndex((call) => call.frame === frame);
+    this.#pending.splice(at, 1)[0]?.resolve(results);
   }
   fail(error: Error): void {
     this.#pending.shift()?.reject(error);
@@ -272,6 +291,40 @@ describe('the result stream', () => {
     video.showFrame();
     await settle();
     expect(decoder.frames).toEqual([1, 2]);
+  });
+
+  test('with room for two frames, delivers in frame order: a frame answered after a later one comes too late', async () => {
+    const { video, decoder, make } = setUp();
+    decoder.room = 2;
+    const controller = make();
+    const received: string[] = [];
+    controller.scannedDataStream.listen((result) => received.push(result.text));
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      video.showFrame();
+      await settle();
+    }
+    expect(decoder.frames).toEqual([1, 2]);
+    decoder.answerFrame(2, [{ text: 'second', format: 'QR Code' }]);
+    decoder.answerFrame(1, [{ text: 'first', format: 'QR Code' }]);
+    await settle();
+    video.showFrame();
+    await settle();
+    decoder.answerFrame(3, [{ text: 'third', format: 'QR Code' }]);
+    await settle();
+    expect(received).toEqual(['second', 'third']);
+  });
+
+  test('a pause long enough to release the camera ends the spare workers, and a short one keeps them', async () => {
+    const { decoder, make } = setUp();
+    const controller = make();
+    await settle();
+    await controller.pauseCamera();
+    await controller.resumeCamera();
+    expect(decoder.spareReleases).toBe(0);
+    await controller.pauseCamera();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(decoder.spareReleases).toBe(1);
   });
 
   test('delivers nothing while paused, not even from a frame taken before the pause', async () => {

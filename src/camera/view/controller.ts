@@ -99,9 +99,17 @@ export class ScannerController {
   #cancelFrameWait: (() => void) | undefined;
   /** Cancels the freezing of the preview a pause has asked for at its next frame. */
   #cancelFreeze: (() => void) | undefined;
-  #isFrameInFlight = false;
+  /** A frame is being taken: the decoder is not asked for room again until it has it. */
+  #isCapturing = false;
   /** Bumped by every pause: a frame captured before it never delivers its results. */
   #pauseEpoch = 0;
+  /** Frames taken so far; each frame's number is the count when it was taken. */
+  #framesTaken = 0;
+  /**
+   * The latest frame whose results were delivered. With two workers a frame's answer can come
+   * after a later frame's: results go out in frame order, and an earlier frame's come too late.
+   */
+  #latestFrameDelivered = -1;
 
   constructor(options: ScannerControllerOptions) {
     this.#options = options;
@@ -139,6 +147,8 @@ export class ScannerController {
     });
     this.#idleTimer = setTimeout(() => {
       this.#isIdle = true;
+      // A second worker's heap is not kept through a pause this long; it starts again after.
+      this.#decoder?.releaseSpareWorkers();
       this.#reconcile();
     }, idleReleaseMs);
     this.#reconcile();
@@ -254,8 +264,10 @@ export class ScannerController {
   #waitForFrame(): void {
     this.#cancelFrameWait = onNextVideoFrame(this.#options.video, () => {
       this.#cancelFrameWait = undefined;
-      // One frame in flight at most: a frame that arrives meanwhile is dropped, never queued.
-      if (!this.#isFrameInFlight) void this.#decodeCurrentFrame();
+      // A frame goes in only where a worker is free for it: one that arrives while none is is
+      // dropped, never queued.
+      this.#decoder ??= this.#options.startDecoder(this.#options.formats);
+      if (!this.#isCapturing && this.#decoder.hasRoom) void this.#decodeCurrentFrame();
       this.#reconcile();
     });
   }
@@ -264,33 +276,34 @@ export class ScannerController {
     const video = this.#options.video;
     if (video.readyState < haveCurrentData || video.videoWidth === 0) return;
     const epoch = this.#pauseEpoch;
-    this.#isFrameInFlight = true;
+    const frameNumber = this.#framesTaken++;
     this.#decoder ??= this.#options.startDecoder(this.#options.formats);
     const decoder = this.#decoder;
+    let frame: CapturedFrame;
+    this.#isCapturing = true;
+    try {
+      frame = await this.#options.captureFrame(video);
+    } catch (error) {
+      if (!this.#isDisposed) this.#onFailedFrame(error);
+      return;
+    } finally {
+      this.#isCapturing = false;
+    }
     let results: ScanResult[];
     try {
-      let frame: CapturedFrame;
-      try {
-        frame = await this.#options.captureFrame(video);
-      } catch (error) {
-        if (!this.#isDisposed) this.#onFailedFrame(error);
-        return;
-      }
-      try {
-        results = await decoder.decode(frame);
-      } catch (error) {
-        // A decoder retired meanwhile rejects what it had; that is no failure.
-        if (this.#isDisposed || decoder !== this.#decoder) return;
-        this.#onFailedFrame(error);
-        return;
-      }
-    } finally {
-      this.#isFrameInFlight = false;
+      results = await decoder.decode(frame);
+    } catch (error) {
+      // A decoder retired meanwhile rejects what it had; that is no failure.
+      if (this.#isDisposed || decoder !== this.#decoder) return;
+      this.#onFailedFrame(error);
+      return;
     }
     this.#failedFramesInARow = 0;
     this.#camera.resetReacquireWaits();
     if (epoch !== this.#pauseEpoch || this.#isPaused || this.#isDisposed) return;
-    if (decoder !== this.#decoder) return;
+    if (decoder !== this.#decoder || results.length === 0) return;
+    if (frameNumber < this.#latestFrameDelivered) return;
+    this.#latestFrameDelivered = frameNumber;
     for (const result of results) this.scannedDataStream.add(result);
   }
 

@@ -10,7 +10,14 @@ export interface FrameDecoder {
    * this one frame could not be read: the next frame may be.
    */
   decode(frame: CapturedFrame): Promise<ScanResult[]>;
-  /** Releases the decoder (terminates its worker); every later or pending call rejects. */
+  /** Whether a frame sent now would be read at once, rather than wait for one before it. */
+  readonly hasRoom: boolean;
+  /**
+   * Ends the decoder's workers beyond the first, if any, for a pause long enough to release the
+   * camera; they start again with the frames after it. Frames they held resolve with nothing.
+   */
+  releaseSpareWorkers(): void;
+  /** Releases the decoder (terminates its workers); every later or pending call rejects. */
   dispose(): void;
 }
 

@@ -12,6 +12,7 @@ import type { CameraProblem } from './camera-problem.ts';
 import { maxFailedFramesInARow, ScannerController } from './controller.ts';
 import type { DecoderWorker } from './worker-connection.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
+import { startDecoderPool } from './decoder-pool.ts';
 
 /** What a fake worker does: start, and answer each frame with the code it shows. */
 type WorkerScript = {
@@ -54,6 +55,7 @@ class ScriptedWorker extends EventTarget implements DecoderWorker {
         case 'answer':
           this.#reply({
             type: 'decoded',
+            heapBytes: 0,
             id: request.id,
             results: [{ format: 'QR Code', text: `frame ${frame}` }],
           });
@@ -99,12 +101,16 @@ async function scan(script: WorkerScript, durationMs: number) {
     facing: 'back',
     formats: [],
     startDecoder: (formats) =>
-      startWorkerDecoder(formats, {
-        startWorker: () => {
-          const worker = new ScriptedWorker(workers.length, script, frameCounter);
-          workers.push(worker);
-          return worker;
-        },
+      startDecoderPool(formats, {
+        workers: 1,
+        startWorkerDecoder: (asked) =>
+          startWorkerDecoder(asked, {
+            startWorker: () => {
+              const worker = new ScriptedWorker(workers.length, script, frameCounter);
+              workers.push(worker);
+              return worker;
+            },
+          }),
       }),
     platform: { mediaDevices: camera.mediaDevices, isSecureContext: true },
     lensMemory: new FakeLensMemory(),

@@ -8,6 +8,8 @@ import { sharedDocumentVisibility } from './page-visibility.ts';
 import { followPinches } from './pinch-zoom.ts';
 import type { Symbology } from '../common/symbology.ts';
 import { startWorkerDecoder } from './worker-decoder.ts';
+import { startDecoderPool } from './decoder-pool.ts';
+import { decoderWorkersFor } from './decoder-workers.ts';
 import './scanner-view.css';
 
 /** Space kept clear around an overlay, in CSS pixels. */
@@ -99,7 +101,12 @@ class ScannerViewElement extends HTMLElement {
       video,
       facing: settings.cameraFacing,
       formats: settings.formatsAllowed,
-      startDecoder: startWorkerDecoder,
+      startDecoder: (formats) =>
+        startDecoderPool(formats, {
+          // deviceMemory, Chromium's alone, is read from navigator though its typings lack it.
+          workers: decoderWorkersFor(navigator),
+          startWorkerDecoder,
+        }),
       platform: { mediaDevices: navigator.mediaDevices, isSecureContext: window.isSecureContext },
       // Reading `localStorage` itself throws where storage is blocked.
       lensMemory: storedLensMemory(() => window.localStorage, reportError),

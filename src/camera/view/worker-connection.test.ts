@@ -27,15 +27,16 @@ describe('a worker connection', () => {
     const { worker, connection, ended } = connect();
     await connection.ready;
     const first = frame();
-    const firstResults = connection.decode(first.frame, ['QR Code']);
-    const secondResults = connection.decode(frame().frame, ['QR Code']);
+    const firstResults = connection.decode(first.frame, ['QR Code'], 'whole');
+    const secondResults = connection.decode(frame().frame, ['QR Code'], 'whole');
     const [firstSent, secondSent] = worker.sent;
     expect(firstSent?.request).toMatchObject({ type: 'decode', formats: ['QR Code'] });
     expect(firstSent?.transfer).toEqual([first.frame]);
 
-    worker.reply({ type: 'decoded', id: secondSent?.request.id ?? -1, results: [] });
+    worker.reply({ type: 'decoded', id: secondSent?.request.id ?? -1, results: [], heapBytes: 0 });
     worker.reply({
       type: 'decoded',
+      heapBytes: 0,
       id: firstSent?.request.id ?? -1,
       results: [{ format: 'QR Code', text: 'first' }],
     });
@@ -47,7 +48,7 @@ describe('a worker connection', () => {
 
   test('rejects a frame the worker failed with the error it sent, and keeps the worker', async () => {
     const { worker, connection, ended } = connect();
-    const failing = connection.decode(frame().frame, []);
+    const failing = connection.decode(frame().frame, [], 'whole');
     worker.reply({
       type: 'failed',
       id: worker.lastId(),
@@ -58,7 +59,7 @@ describe('a worker connection', () => {
       message: 'offset is out of bounds',
     });
 
-    const next = connection.decode(frame().frame, []);
+    const next = connection.decode(frame().frame, [], 'whole');
     worker.answerLast();
     expect(await next).toEqual([]);
     expect(ended).toEqual([]);
@@ -69,7 +70,7 @@ describe('a worker connection', () => {
     const { worker, connection } = connect();
     worker.failNextPost = new DOMException('An ImageBitmap is detached', 'DataCloneError');
     const unsent = frame();
-    await expect(connection.decode(unsent.frame, [])).rejects.toMatchObject({
+    await expect(connection.decode(unsent.frame, [], 'whole')).rejects.toMatchObject({
       cause: { name: 'DataCloneError' },
     });
     expect(unsent.fake.isClosed).toBe(true);
@@ -81,12 +82,14 @@ describe('the time a worker connection gives a frame before taking its worker fo
   async function afterAnswers(answerMs: readonly number[]) {
     const connected = connect();
     for (const ms of answerMs) {
-      const call = connected.connection.decode(frame().frame, []);
+      const call = connected.connection.decode(frame().frame, [], 'whole');
       await vi.advanceTimersByTimeAsync(ms);
       connected.worker.answerLast();
       await call;
     }
-    const last = connected.connection.decode(frame().frame, []).catch((error: unknown) => error);
+    const last = connected.connection
+      .decode(frame().frame, [], 'whole')
+      .catch((error: unknown) => error);
     return { ...connected, last };
   }
 
@@ -113,7 +116,7 @@ describe('the time a worker connection gives a frame before taking its worker fo
     await vi.advanceTimersByTimeAsync(2_000);
     worker.answerLast();
     expect(await last).toEqual([]);
-    const next = connection.decode(frame().frame, []);
+    const next = connection.decode(frame().frame, [], 'whole');
     await vi.advanceTimersByTimeAsync(15_000);
     worker.answerLast();
     expect(await next).toEqual([]);

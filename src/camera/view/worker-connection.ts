@@ -1,5 +1,10 @@
 import { closeFrame, type CapturedFrame } from '../common/captured-frame.ts';
-import { receivedError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
+import {
+  receivedError,
+  type CycleShare,
+  type DecodeRequest,
+  type DecoderReply,
+} from '../common/protocol.ts';
 import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { AnswerTimeout } from './answer-timeout.ts';
 
@@ -80,13 +85,17 @@ export class WorkerConnection {
   }
 
   /** Hands `frame` to the worker; resolves with its answer, rejects if the worker ends first. */
-  decode(frame: CapturedFrame, formats: readonly Symbology[]): Promise<ScanResult[]> {
+  decode(
+    frame: CapturedFrame,
+    formats: readonly Symbology[],
+    share: CycleShare,
+  ): Promise<ScanResult[]> {
     if (this.#hasEnded) {
       closeFrame(frame);
       return Promise.reject(new Error('The decoder worker has ended'));
     }
     const id = this.#nextId++;
-    const request: DecodeRequest = { type: 'decode', id, frame, formats };
+    const request: DecodeRequest = { type: 'decode', id, frame, formats, share };
     return new Promise<ScanResult[]>((resolve, reject) => {
       try {
         this.#worker.postMessage(request, transferOf(frame));

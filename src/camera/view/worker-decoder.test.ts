@@ -62,14 +62,14 @@ describe('a worker decoder', () => {
     'a worker that %s is replaced: its frame is dropped, the next goes to a new worker',
     async (_name, breakWorker, message) => {
       const { decoder, workers } = setUp();
-      const pending = decoder.decode(frame().frame);
+      const pending = decoder.decode(frame().frame, 'whole');
       const rejection = expect(pending).rejects.toThrow(message);
       await elapse();
       await breakWorker(workers[0]!);
       await rejection;
       expect(workers[0]!.isTerminated).toBe(true);
 
-      const next = decoder.decode(frame().frame);
+      const next = decoder.decode(frame().frame, 'whole');
       await elapse(restartDelaysMs[0]);
       expect(workers).toHaveLength(2);
       workers[1]!.answerLast('read by the new worker');
@@ -81,11 +81,11 @@ describe('a worker decoder', () => {
     const { decoder, workers } = setUp((worker, index) =>
       index < 2 ? failStart(worker) : ready()(worker),
     );
-    await expect(decoder.decode(frame().frame)).rejects.toMatchObject({
+    await expect(decoder.decode(frame().frame, 'whole')).rejects.toMatchObject({
       message: 'The decoder worker could not start',
       cause: { name: 'CompileError' },
     });
-    const second = decoder.decode(frame().frame);
+    const second = decoder.decode(frame().frame, 'whole');
     const secondRejection = expect(second).rejects.toThrow(/could not start/);
     await elapse(restartDelaysMs[0] - 1);
     expect(workers).toHaveLength(1);
@@ -93,7 +93,7 @@ describe('a worker decoder', () => {
     expect(workers).toHaveLength(2);
     await secondRejection;
 
-    const third = decoder.decode(frame().frame);
+    const third = decoder.decode(frame().frame, 'whole');
     await elapse(restartDelaysMs[1] - 1);
     expect(workers).toHaveLength(2);
     await elapse(1);
@@ -105,7 +105,7 @@ describe('a worker decoder', () => {
     const { decoder, workers } = setUp(failStart);
     const outcomes: unknown[] = [];
     for (let attempt = 0; attempt <= restartDelaysMs.length; attempt++) {
-      const call = decoder.decode(frame().frame).catch((error: unknown) => error);
+      const call = decoder.decode(frame().frame, 'whole').catch((error: unknown) => error);
       await elapse(10_000);
       outcomes.push(await call);
     }
@@ -119,7 +119,9 @@ describe('a worker decoder', () => {
     });
 
     const later = frame();
-    await expect(decoder.decode(later.frame)).rejects.toBeInstanceOf(DecoderUnavailableError);
+    await expect(decoder.decode(later.frame, 'whole')).rejects.toBeInstanceOf(
+      DecoderUnavailableError,
+    );
     expect(later.fake.isClosed).toBe(true);
     expect(workers).toHaveLength(restartDelaysMs.length + 1);
   });
@@ -133,11 +135,11 @@ describe('a worker decoder', () => {
       !(last instanceof Error && last.name === 'DecoderUnavailableError');
       round++
     ) {
-      const read = decoder.decode(frame().frame);
+      const read = decoder.decode(frame().frame, 'whole');
       await elapse(restartDelaysMs[0]);
       workers.at(-1)!.answerLast();
       await read;
-      const crashed = decoder.decode(frame().frame).catch((error: unknown) => error);
+      const crashed = decoder.decode(frame().frame, 'whole').catch((error: unknown) => error);
       await elapse();
       workers.at(-1)!.crash();
       last = await crashed;
@@ -148,7 +150,7 @@ describe('a worker decoder', () => {
 
   test('on dispose terminates the worker and rejects pending and later calls as aborted', async () => {
     const { decoder, workers } = setUp();
-    const pending = decoder.decode(frame().frame);
+    const pending = decoder.decode(frame().frame, 'whole');
     await elapse();
     const pendingId = workers[0]!.lastId();
 
@@ -156,6 +158,7 @@ describe('a worker decoder', () => {
     // A reply already on its way when the worker was terminated changes nothing.
     workers[0]!.reply({
       type: 'decoded',
+      heapBytes: 0,
       id: pendingId,
       results: [{ format: 'EAN-8', text: '96385074' }],
     });
@@ -163,17 +166,19 @@ describe('a worker decoder', () => {
     expect(workers[0]!.isTerminated).toBe(true);
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     const later = frame();
-    await expect(decoder.decode(later.frame)).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(decoder.decode(later.frame, 'whole')).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(later.fake.isClosed).toBe(true);
   });
 
   test('disposed while waiting to restart, it starts no worker', async () => {
     const { decoder, workers } = setUp();
-    const crashed = decoder.decode(frame().frame).catch(() => undefined);
+    const crashed = decoder.decode(frame().frame, 'whole').catch(() => undefined);
     await elapse();
     workers[0]!.crash();
     await crashed;
-    const waiting = decoder.decode(frame().frame);
+    const waiting = decoder.decode(frame().frame, 'whole');
     decoder.dispose();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
     await elapse(10_000);
@@ -183,7 +188,7 @@ describe('a worker decoder', () => {
   test('sends a bitmap as it is, with its formats, to a worker that can draw it', async () => {
     const { decoder, workers, drawn } = setUp(ready(true));
     const bitmap = frame();
-    const call = decoder.decode(bitmap.frame);
+    const call = decoder.decode(bitmap.frame, 'whole');
     await elapse();
     const sent = workers[0]!.sent[0]!;
     expect(sent.request).toMatchObject({ type: 'decode', formats: ['QR Code'] });
@@ -197,7 +202,7 @@ describe('a worker decoder', () => {
   test('draws a bitmap on the page for a worker that cannot, and sends its pixels', async () => {
     const { decoder, workers, drawn } = setUp(ready(false));
     const bitmap = frame();
-    const call = decoder.decode(bitmap.frame);
+    const call = decoder.decode(bitmap.frame, 'whole');
     await elapse();
     const sent = workers[0]!.sent[0]!;
     expect(drawn).toEqual([bitmap.frame]);

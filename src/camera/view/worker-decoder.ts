@@ -1,7 +1,8 @@
 import { closeFrame, type CapturedFrame } from '../common/captured-frame.ts';
+import type { CycleShare } from '../common/protocol.ts';
 import type { ScanResult, Symbology } from '../common/symbology.ts';
 import { pixelsOnPage } from './capture-frame.ts';
-import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
+import { DecoderUnavailableError } from './frame-decoder.ts';
 import { WorkerConnection, type DecoderWorker } from './worker-connection.ts';
 
 interface WorkerDecoderOptions {
@@ -59,6 +60,20 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** Frames into one decoder worker, as the pool of them uses it. */
+export interface WorkerDecoder {
+  /**
+   * Decodes one frame with the frames of the cycle `share` names, taking ownership of it; rejects
+   * as `FrameDecoder.decode` does.
+   */
+  decode(frame: CapturedFrame, share: CycleShare): Promise<ScanResult[]>;
+  /** Terminates the worker; every later or pending call rejects with an `AbortError`. */
+  dispose(): void;
+}
+
+/** Starts the decoder of one worker; an empty `formats` list means every symbology. */
+export type WorkerDecoderFactory = (formats: readonly Symbology[]) => WorkerDecoder;
+
 /**
  * Decodes frames in a worker, which it starts and owns (`dispose()` terminates it). A worker that
  * crashes, fails to start or stops answering is replaced, after a wait that grows with each failure
@@ -69,7 +84,7 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
 export function startWorkerDecoder(
   formats: readonly Symbology[],
   { startWorker = startDecoderWorker, drawOnPage = drawBitmapOnPage }: WorkerDecoderOptions = {},
-): FrameDecoder {
+): WorkerDecoder {
   // Our own copy: the caller's array could change under a running scanner.
   const requestedFormats = [...formats];
   const disposal = new AbortController();
@@ -119,7 +134,7 @@ export function startWorkerDecoder(
   }
 
   return {
-    async decode(frame: CapturedFrame): Promise<ScanResult[]> {
+    async decode(frame: CapturedFrame, share: CycleShare): Promise<ScanResult[]> {
       let worker: WorkerConnection;
       try {
         if (broken) throw broken;
@@ -129,7 +144,7 @@ export function startWorkerDecoder(
         throw error;
       }
       const sendable = isBitmap(frame) && !worker.canDrawFrames ? drawOnPage(frame) : frame;
-      const results = await worker.decode(sendable, requestedFormats);
+      const results = await worker.decode(sendable, requestedFormats, share);
       failuresInARow = 0;
       return results;
     },

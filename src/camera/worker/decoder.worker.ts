@@ -1,7 +1,12 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { sentError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
+import {
+  sentError,
+  type CycleShare,
+  type DecodeRequest,
+  type DecoderReply,
+} from '../common/protocol.ts';
 import type { Symbology } from '../common/symbology.ts';
-import { prepareDecoder } from './decode/reader/wasm.ts';
+import { decoderHeapBytes, prepareDecoder } from './decode/reader/wasm.ts';
 import { canDrawFrames, luminanceOfFrame } from './frames/frame-luminance.ts';
 import { createLiveStrategy, type LiveStrategy } from './live/strategy.ts';
 
@@ -27,22 +32,25 @@ started.then(
   (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
 );
 
-/** The strategy of the stream, made anew only if a request asks for other symbologies. */
-let live: { readonly formats: string; readonly strategy: LiveStrategy } | undefined;
+/**
+ * The strategy of the stream, made anew only if a request asks for other symbologies or another
+ * share of the cycle (a second worker started or ended beside this one).
+ */
+let live: { readonly key: string; readonly strategy: LiveStrategy } | undefined;
 
-function strategyFor(formats: readonly Symbology[]): LiveStrategy {
-  const key = formats.join('\n');
-  if (live?.formats !== key) live = { formats: key, strategy: createLiveStrategy({ formats }) };
+function strategyFor(formats: readonly Symbology[], share: CycleShare): LiveStrategy {
+  const key = `${share}:${formats.join('\n')}`;
+  if (live?.key !== key) live = { key, strategy: createLiveStrategy({ formats, share }) };
   return live.strategy;
 }
 
 async function answer(request: DecodeRequest): Promise<void> {
-  const { id, frame, formats } = request;
+  const { id, frame, formats, share } = request;
   try {
     const image = await luminanceOfFrame(frame);
     await started;
-    const results = await strategyFor(formats).next(image);
-    reply({ type: 'decoded', id, results });
+    const results = await strategyFor(formats, share).next(image);
+    reply({ type: 'decoded', id, results, heapBytes: decoderHeapBytes() });
   } catch (error) {
     reply({ type: 'failed', id, error: sentError(error) });
   }

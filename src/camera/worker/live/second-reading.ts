@@ -4,6 +4,7 @@ import { addOnHosts, eanUpcSizes } from '../decode/reader/formats.ts';
 import type { Luminance } from '../decode/image/luminance.ts';
 import type { Reading } from '../decode/reader/distinct-readings.ts';
 import type { LiveCycle, LivePass } from './cycles.ts';
+import { effortCost } from './pass-cost.ts';
 
 /**
  * Linear codes whose checks let a misread through: a one-digit error in an EAN/UPC code often keeps
@@ -34,12 +35,6 @@ const confirmationFrames = 5;
 /** Two passes that read a frame alike, so that one cannot bear out the other. */
 const isSamePass = (a: LivePass, b: LivePass): boolean =>
   a.filter === b.filter && a.effort === b.effort && a.rowScale === b.rowScale;
-
-/** How much a pass's effort asks of the reader: each of these roughly doubles a pass's time. */
-const effortCost = (pass: LivePass): number =>
-  Number(pass.effort.tryHarder ?? false) +
-  Number(pass.effort.tryRotate ?? false) +
-  Number(pass.effort.tryDownscale ?? false);
 
 /**
  * Whether a pass of the cycle other than the one that read `result` reads it the same on this

@@ -1,8 +1,10 @@
+import type { CycleShare } from '../../common/protocol.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
 import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
 import { viewsOf } from '../frames/frame-views.ts';
 import { liveCycles, type LiveCycles, type LivePass } from './cycles.ts';
+import { shareOfCycle } from './pass-cost.ts';
 import { SecondReadingGate } from './second-reading.ts';
 
 /** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
@@ -16,6 +18,8 @@ interface LiveStrategyOptions {
   readonly formats: readonly Symbology[];
   /** Cycles in place of the app's own, for tests and bench tools that look at passes apart. */
   readonly cycles?: LiveCycles;
+  /** The frames of each cycle this strategy reads (see `CycleShare`); all of them when absent. */
+  readonly share?: CycleShare;
 }
 
 /** The symbologies a pass asks for; undefined when none of them is allowed. */
@@ -38,7 +42,10 @@ function passFormats(
  */
 export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   const formats = [...options.formats];
-  const { standard, large } = options.cycles ?? liveCycles;
+  const share = options.share ?? 'whole';
+  const cycles = options.cycles ?? liveCycles;
+  const standard = shareOfCycle(cycles.standard, share);
+  const large = shareOfCycle(cycles.large, share);
   const gate = new SecondReadingGate(formats);
   let frameNumber = 0;
   /** The pass that read a reading the gate holds back, to be run first on the next frame. */

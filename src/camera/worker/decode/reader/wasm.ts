@@ -4,6 +4,11 @@ import { prepareZXingModule } from 'zxing-wasm/reader';
 type DecoderWasm = { readonly wasmBinary: ArrayBuffer } | { readonly wasmUrl: string };
 
 let isWasmPrepared = false;
+/**
+ * The compiled reader's memory, once prepared: the decoder's heap. Emscripten exports `HEAPU8`,
+ * though zxing-wasm's typings leave it out.
+ */
+let prepared: object | undefined;
 
 /**
  * Loads and compiles the reader's wasm; resolves once decoding can start. Without it, zxing-wasm
@@ -17,8 +22,15 @@ export async function prepareDecoder(wasm: DecoderWasm): Promise<void> {
           locateFile: (path: string, prefix: string) =>
             path.endsWith('.wasm') ? wasm.wasmUrl : prefix + path,
         };
-  await prepareZXingModule({ overrides, fireImmediately: true });
+  prepared = await prepareZXingModule({ overrides, fireImmediately: true });
   isWasmPrepared = true;
+}
+
+/** The size of the reader's wasm memory, in bytes; 0 before `prepareDecoder()` has finished. */
+export function decoderHeapBytes(): number {
+  // The module's view is replaced whenever the memory grows, so it is read anew each time.
+  const heap = prepared && 'HEAPU8' in prepared ? prepared.HEAPU8 : undefined;
+  return heap instanceof Uint8Array ? heap.byteLength : 0;
 }
 
 /** Throws unless `prepareDecoder()` has finished: the caller would otherwise fetch from a CDN. */
