@@ -13,6 +13,8 @@ export interface PageRecord {
   /** Frames the preview presented. */
   presented: number;
   readonly longTasks: { readonly start: number; readonly duration: number }[];
+  /** Each decoder worker's wasm memory as its latest answer gave it, in bytes, by worker. */
+  readonly heapBytes: Record<string, number>;
 }
 
 /**
@@ -27,8 +29,11 @@ export function instrumentPage(): void {
     captured: {},
     presented: 0,
     longTasks: [],
+    heapBytes: {},
   };
-  Object.assign(window, { __bench: record });
+  // Apart from the record, which is read back by value: a worker does not clone.
+  const workers: Worker[] = [];
+  Object.assign(window, { __bench: record, __benchWorkers: workers });
   const keyOf = (worker: number, id: number): string => `${worker}:${id}`;
   // A map, not a class field: the field's compiled helper would not be serialised with this.
   const workerNumbers = new WeakMap<Worker, number>();
@@ -62,9 +67,16 @@ export function instrumentPage(): void {
       super(url, options);
       const worker = workersStarted++;
       workerNumbers.set(this, worker);
+      workers.push(this);
       this.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: string; id?: number; results?: { text: string }[] };
+        const data = event.data as {
+          type?: string;
+          id?: number;
+          results?: { text: string }[];
+          heapBytes?: number;
+        };
         if (data.type === 'decoded' && typeof data.id === 'number') {
+          record.heapBytes[String(worker)] = data.heapBytes ?? 0;
           const texts = (data.results ?? []).map((result) => result.text);
           record.replies.push({ key: keyOf(worker, data.id), at: performance.now(), texts });
         }

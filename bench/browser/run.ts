@@ -11,6 +11,7 @@ import { CpuSlowdown, slowdownUnavailable } from './cpu-slowdown.ts';
 import { nameShim } from './in-page.ts';
 import { traceMainThread, type MainThreadTime } from './main-thread.ts';
 import { instrumentPage, type PageRecord } from './page-instrument.ts';
+import { decoderJsHeaps } from './worker-heap.ts';
 import {
   frameOfText,
   framesWith,
@@ -47,6 +48,41 @@ interface ScenarioFigures {
   readonly mainThreadMsPerFrame: number;
   readonly longestTaskMs: number;
   readonly longTasks: number;
+  /** The wasm memory of each decoder worker that answered in the scenario, in MB, at its end. */
+  readonly workerWasmHeapMB: readonly number[];
+  /** The JavaScript heap in use of each decoder worker at the end, in MB. */
+  readonly workerJsHeapMB: readonly number[];
+  /** From terminating every decoder worker to a new one's first answer; null if none came. */
+  readonly recoveryMs: number | null;
+}
+
+/** How long a new worker may take to answer after the old ones were terminated. */
+const recoveryWaitMs = 15_000;
+
+/**
+ * Terminates every decoder worker as a browser reclaiming them would (no event, no answer), and
+ * times until a worker started since answers a frame.
+ */
+async function measureRecovery(page: Page): Promise<number | null> {
+  const { at, count } = await page.evaluate(() => {
+    const workers = (window as unknown as { __benchWorkers: Worker[] }).__benchWorkers;
+    for (const worker of workers) worker.terminate();
+    return { at: performance.now(), count: workers.length };
+  });
+  const answerOfNewWorker = (started: number): number | undefined =>
+    (window as unknown as { __bench: PageRecord }).__bench.replies.find(
+      (reply) => Number(reply.key.split(':')[0]) >= started,
+    )?.at;
+  try {
+    const answered = await page.waitForFunction(answerOfNewWorker, count, {
+      timeout: recoveryWaitMs,
+      polling: 20,
+    });
+    return ((await answered.jsonValue()) as number) - at;
+  } catch {
+    // No new worker answered in time: reported as such, not as a failed run.
+    return null;
+  }
 }
 
 async function readRecord(page: Page): Promise<PageRecord> {
@@ -84,7 +120,19 @@ async function measureScenario(
     );
     const record = await readRecord(page);
     const endedAt = await page.evaluate(() => performance.now());
-    return figuresOf(scenario, record, { startedAt, endedAt, presentedBefore, mainThread });
+    const jsHeaps = await decoderJsHeaps(page);
+    const recoveryMs = await measureRecovery(page);
+    const answering = new Set(
+      record.replies.filter((reply) => reply.at >= startedAt).map((r) => r.key.split(':')[0]),
+    );
+    return {
+      ...figuresOf(scenario, record, { startedAt, endedAt, presentedBefore, mainThread }),
+      workerWasmHeapMB: Object.entries(record.heapBytes)
+        .filter(([worker]) => answering.has(worker))
+        .map(([, bytes]) => bytes / 2 ** 20),
+      workerJsHeapMB: jsHeaps.map((bytes) => bytes / 2 ** 20),
+      recoveryMs,
+    };
   } finally {
     await browser.close();
   }
@@ -115,7 +163,7 @@ function figuresOf(
     presentedBefore: number;
     mainThread: MainThreadTime;
   },
-): ScenarioFigures {
+): Omit<ScenarioFigures, 'workerWasmHeapMB' | 'workerJsHeapMB' | 'recoveryMs'> {
   const { startedAt, endedAt, presentedBefore, mainThread } = window;
   const seconds = (endedAt - startedAt) / 1000;
   const replies = record.replies.filter((reply) => reply.at >= startedAt && reply.at <= endedAt);
@@ -226,6 +274,8 @@ function printFigures(
     'main thread ms/frame',
     'longest task ms',
     'long tasks',
+    'workers: wasm / JS heap MB',
+    'recovery ms',
   ];
   const lines = rows.map((row) => [
     row.symbology,
@@ -237,6 +287,8 @@ function printFigures(
     f1(row.mainThreadMsPerFrame),
     f1(row.longestTaskMs),
     String(row.longTasks),
+    `${row.workerWasmHeapMB.map(f1).join(', ')} / ${row.workerJsHeapMB.map(f1).join(', ')}`,
+    row.recoveryMs === null ? 'none' : f1(row.recoveryMs),
   ]);
   console.log(
     table(
@@ -309,12 +361,20 @@ async function main(): Promise<void> {
     console.log(
       `\nall codes: first frame to result ${f1(pooled.median)} ms median, ${f1(pooled.p95)} ms p95`,
     );
+    const recoveries = rows.flatMap((row) => (row.recoveryMs === null ? [] : [row.recoveryMs]));
+    console.log(
+      `recovery from terminated workers: ${recoveries.map(f1).join(', ')} ms` +
+        (recoveries.length < rows.length ? ` (${rows.length - recoveries.length} never)` : ''),
+    );
     console.log(
       JSON.stringify({
         camera: size,
         seconds,
         cpuSlowdown,
         firstResultMs: pooled,
+        recoveryMs: summariseTimes(recoveries),
+        maxWorkerWasmHeapMB: Math.max(0, ...rows.flatMap((row) => row.workerWasmHeapMB)),
+        maxWorkerJsHeapMB: Math.max(0, ...rows.flatMap((row) => row.workerJsHeapMB)),
         scenarios: rows,
         previewOnlyMainThreadMsPerFrame: previewMs,
       }),
