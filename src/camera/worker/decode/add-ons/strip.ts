@@ -145,19 +145,38 @@ export function stripAlong(
   const cut = gapCut * modulePx;
   const luminance = new Uint8Array(columns * rows).fill(255);
   const frameEnds = new Float64Array(rows).fill(Infinity);
+  // A sample lies at `topLeft + acrossBars * s + alongBars * t`, summed in that order; the first
+  // two terms are the same on every row, so they are worked out once a column. This loop is most
+  // of a retail code's read, so it also samples the frame itself, as `sampleBilinear` would.
+  const columnX = new Float64Array(columns);
+  const columnY = new Float64Array(columns);
+  const isPastCode = new Uint8Array(columns);
+  for (let column = 0; column < columns; column++) {
+    let s = start + column;
+    if (s > cutFrom) s += cut;
+    columnX[column] = topLeft.x + acrossBars.x * s;
+    columnY[column] = topLeft.y + acrossBars.y * s;
+    isPastCode[column] = s > length ? 1 : 0;
+  }
+  const { luminance: frame, width, height: frameHeight, rowScale } = image;
   for (let row = 0; row < rows; row++) {
     const t = row - margin;
+    const rowX = alongBars.x * t;
+    const rowY = alongBars.y * t;
     for (let column = 0; column < columns; column++) {
-      let s = start + column;
-      if (s > cutFrom) s += cut;
-      const x = topLeft.x + acrossBars.x * s + alongBars.x * t;
-      const y = topLeft.y + acrossBars.y * s + alongBars.y * t;
-      const value = sampleBilinear(image, x, y / image.rowScale);
-      if (value === undefined) {
-        if (s > length) frameEnds[row] = Math.min(frameEnds[row]!, column);
+      const x = columnX[column]! + rowX;
+      const y = (columnY[column]! + rowY) / rowScale;
+      const left = Math.floor(x);
+      const upper = Math.floor(y);
+      if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= frameHeight) {
+        if (isPastCode[column]) frameEnds[row] = Math.min(frameEnds[row]!, column);
         continue;
       }
-      luminance[row * columns + column] = value;
+      const fx = x - left;
+      const at = upper * width + left;
+      const a = frame[at]! + (frame[at + 1]! - frame[at]!) * fx;
+      const b = frame[at + width]! + (frame[at + width + 1]! - frame[at + width]!) * fx;
+      luminance[row * columns + column] = a + (b - a) * (y - upper);
     }
   }
   return {
