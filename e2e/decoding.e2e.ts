@@ -107,21 +107,24 @@ describe('codes shown to the camera', () => {
     const scene = await codeScene({ bcid: 'qrcode', text: 'read on and on' });
     await withPreviewShowing('worker-terminated', scene, async (page) => {
       await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
-      // What a browser reclaiming the worker under memory pressure does: no event, no answer.
-      expect(await decoderWorkerCount(page)).toBe(1);
+      // What a browser reclaiming the workers under memory pressure does: no event, no answer.
+      // One worker, or two where the device has cores and memory to spare.
+      const workers = await decoderWorkerCount(page);
+      expect([1, 2]).toContain(workers);
       const terminatedAt = await terminateDecoderWorkers(page);
       await expect
         .poll(async () => (await decodedResults(page)).filter((read) => read.at > terminatedAt), {
           timeout: 10_000,
         })
         .not.toEqual([]);
-      expect(await decoderWorkerCount(page)).toBe(2);
+      // Each is replaced, the second once a thorough frame is due for it.
+      await expect.poll(() => decoderWorkerCount(page)).toBe(2 * workers);
     });
   });
 
   test('a camera without a code in view delivers nothing', async () => {
     await withPreviewShowing('no-code', sceneWith(undefined), async (page) => {
-      // Not for want of trying: with one frame in flight at a time, the decoder has answered all
+      // Not for want of trying: with one frame in flight a worker, the decoder has answered all
       // but the last of these.
       await expect.poll(() => decodeRequestCount(page), { timeout: 10_000 }).toBeGreaterThan(10);
       expect(await decodedResults(page)).toEqual([]);
