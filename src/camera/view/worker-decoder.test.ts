@@ -87,9 +87,8 @@ describe('a worker decoder', () => {
     });
     const second = decoder.decode(frame().frame, 'whole');
     const secondRejection = expect(second).rejects.toThrow(/could not start/);
-    await elapse(restartDelaysMs[0] - 1);
-    expect(workers).toHaveLength(1);
-    await elapse(1);
+    // The first restart is at once, each later one after a longer wait.
+    await elapse(restartDelaysMs[0]);
     expect(workers).toHaveLength(2);
     await secondRejection;
 
@@ -174,15 +173,18 @@ describe('a worker decoder', () => {
 
   test('disposed while waiting to restart, it starts no worker', async () => {
     const { decoder, workers } = setUp();
-    const crashed = decoder.decode(frame().frame, 'whole').catch(() => undefined);
-    await elapse();
-    workers[0]!.crash();
-    await crashed;
+    // The first restart is at once; the second crash in a row makes the next one wait.
+    for (const index of [0, 1]) {
+      const crashed = decoder.decode(frame().frame, 'whole').catch(() => undefined);
+      await elapse();
+      workers[index]!.crash();
+      await crashed;
+    }
     const waiting = decoder.decode(frame().frame, 'whole');
     decoder.dispose();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
     await elapse(10_000);
-    expect(workers).toHaveLength(1);
+    expect(workers).toHaveLength(2);
   });
 
   test('sends a bitmap as it is, with its formats, to a worker that can draw it', async () => {

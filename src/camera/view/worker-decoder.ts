@@ -14,9 +14,10 @@ interface WorkerDecoderOptions {
 
 /**
  * The wait before each new start after 1, 2, 3... failures in a row (a crash, a failed start, a
- * silence); the failure after the last of them gives up. A success starts the count again.
+ * silence); the failure after the last of them gives up. A success starts the count again. The
+ * first is at once: a worker the browser reclaimed is missed late enough (its answer timeout).
  */
-export const restartDelaysMs = [100, 500, 1_000, 2_000] as const;
+export const restartDelaysMs = [0, 500, 1_000, 2_000] as const;
 /** However well the workers do between crashes, no more restarts than this within a minute. */
 export const maxRestartsPerMinute = 10;
 
