@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { decodeImage } from '../../../src/camera/worker/decode/decode.ts';
 import { prepareDecoderInNode } from '../../../src/camera/worker/decode/reader/node-wasm.ts';
 import { isSameCode } from '../../score.ts';
-import type { CorpusCase } from '../corpus-case.ts';
+import { slug } from '../codes.ts';
+import type { ConditionKind, CorpusCase } from '../corpus-case.ts';
 import type { RgbaImage } from '../gray-image.ts';
 import { layOutLabel } from '../label.ts';
 import { runJitters } from '../make-scene.ts';
@@ -14,7 +15,7 @@ import { renderFrames } from '../scene.ts';
 import { damageLabel, type DamageKind } from './damage.ts';
 import { clippingRadius } from './glare.ts';
 import { makeConditionScene } from './make-condition-scene.ts';
-import { ecCapacity, type EcLevel } from './plan.ts';
+import { conditionGrades, ecCapacity, type EcLevel } from './plan.ts';
 
 beforeAll(prepareDecoderInNode);
 
@@ -41,24 +42,29 @@ describe('the conditions set', () => {
   });
 
   // A broken model shows first as a mild grade no reader gets through.
-  test.each([
-    'conditions/curved-surface/qr-code-0/code-round-60-deg-of-a-can',
-    'conditions/damage/qr-code-h-2/damage-30-of-what-ec-restores',
-    'conditions/exposure/qr-code-0/dim-2-ev',
-    'conditions/exposure/ean-13-0/over-exposed-1-ev',
-    'conditions/motion-blur/code-128-0/motion-blur-4-px',
-    'conditions/high-version-qr/qr-code-v40-4/version-15-40-module-4-px',
-    'conditions/several-codes/qr-codes-0/6-codes',
-    'conditions/jpeg/data-matrix-0/jpeg-quality-35',
-  ])('%s is read at full effort, every code of it', async (id) => {
-    const corpusCase = caseNamed(id);
-    const [frame] = (await renderCase(corpusCase, 1, (code) => renderCode(code.bwip))) ?? [];
-    expect(frame).toBeDefined();
-    expect(await readAtFullEffort(frame!, corpusCase)).toBe(1 + corpusCase.moreCodes.length);
-  });
+  test.each<[ConditionKind, string]>([
+    ['curved surface', 'qr-code-0'],
+    ['curved surface', 'ean-13-0'],
+    ['damage', 'qr-code-h-2'],
+    ['exposure', 'qr-code-0'],
+    ['motion blur', 'code-128-0'],
+    ['high-version QR', 'qr-code-v40-4'],
+    ['several codes', 'qr-codes-0'],
+    ['JPEG', 'data-matrix-0'],
+  ])(
+    'the mildest grade of %s on %s is read at full effort, every code of it',
+    async (kind, name) => {
+      const mildest = conditionGrades.get(kind)?.[0] ?? '';
+      const corpusCase = caseNamed(`conditions/${slug(kind)}/${name}/${slug(mildest)}`);
+      const [frame] = (await renderCase(corpusCase, 1, (code) => renderCode(code.bwip))) ?? [];
+      expect(frame).toBeDefined();
+      expect(await readAtFullEffort(frame!, corpusCase)).toBe(1 + corpusCase.moreCodes.length);
+    },
+  );
 
   test('glare clips the modules under its core to white, ink and paper alike', async () => {
-    const corpusCase = caseNamed('conditions/glare/qr-code-0/glare-clipping-40-of-the-code');
+    const hardest = conditionGrades.get('glare')?.at(-1) ?? '';
+    const corpusCase = caseNamed(`conditions/glare/qr-code-0/${slug(hardest)}`);
     const code = await renderCode(corpusCase.code!.bwip);
     const scene = makeConditionScene(corpusCase, [code])!;
     const [glare] = scene.photo!.highlights;

@@ -92,7 +92,8 @@ function placeSeveral(
         x: (column + 0.5 + random.uniform(-0.1, 0.1)) * cellWidth,
         y: (row + 0.5 + random.uniform(-0.1, 0.1)) * cellHeight,
       },
-      modulePx: random.uniform(2.2, 3.4),
+      // The more codes a picture takes in, the farther back the camera is.
+      modulePx: random.uniform(1.8, 3.2) * (2 / count) ** 0.35,
       rotationDeg: scene.pose.rotationDeg + random.uniform(-10, 10),
     };
     const inCell = (): boolean =>
