@@ -34,7 +34,8 @@ function glare(scene: Scene, code: CodeBitmap, share: number, random: Random): H
   const scale = scene.pose.modulePx / code.pxPerModule;
   const codeWidth = code.width * scale;
   const codeHeight = code.height * scale;
-  const peak = 255 * random.uniform(2.5, 4);
+  // A lamp's image in the paper: a saturated core whose edge falls off within a few modules.
+  const peak = 255 * random.uniform(4, 8);
   const inkValue = ((scene.ink[0] + scene.ink[1] + scene.ink[2]) / 3) * scene.exposure;
   const core = clippingRadius(peak, inkValue);
   const aspect = random.uniform(0.4, 1);

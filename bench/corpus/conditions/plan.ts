@@ -126,8 +126,8 @@ const conditions: readonly Condition[] = [
   {
     kind: 'glare',
     size: sizes.large,
-    grades: grades('glare', [10, 25, 40], (p) => `glare clipping ${p} % of the code`),
-    quickGrades: [25],
+    grades: grades('glare', [4, 12, 30], (p) => `glare clipping ${p} % of the code`),
+    quickGrades: [12],
     codes: oneCodeEach(everyDay),
     count: 3,
   },
