@@ -6,9 +6,8 @@ import { liveCycles } from '../../src/camera/worker/live/cycles.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
-import { makeScene, runJitters } from '../corpus/make-scene.ts';
+import { renderCase } from '../corpus/render-case.ts';
 import { renderCode } from '../corpus/render-code.ts';
-import { renderFrames } from '../corpus/scene.ts';
 import { runLength } from '../decoders/live-strategy.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { readBarcodes } from 'zxing-wasm/reader';
@@ -34,15 +33,12 @@ await prepareDecoderInNode();
 for (const id of ids) {
   const corpusCase = cases.get(id);
   if (!corpusCase) throw new Error(`no generated image is called ${id}`);
-  const code = corpusCase.code ? await renderCode(corpusCase.code.bwip) : null;
-  const scene = makeScene(corpusCase, code);
-  if (!scene) throw new Error(`${id} does not fit its frame`);
-  const frames: Pixels[] = renderFrames(
-    scene,
-    runJitters(corpusCase.seed, runLength),
-    corpusCase.seed,
+  const frames: Pixels[] | null = await renderCase(corpusCase, runLength, (code) =>
+    renderCode(code.bwip),
   );
-  console.log(`${id}: expected ${JSON.stringify(corpusCase.code?.expected ?? null)}`);
+  if (!frames) throw new Error(`${id} does not fit its frame`);
+  const expected = [corpusCase.code, ...corpusCase.moreCodes].map((code) => code?.expected);
+  console.log(`${id}: expected ${JSON.stringify(expected)}`);
   const isLarge = frames[0] ? viewsOf(luminanceOf(frames[0])).isLarge : false;
   const cycle = isLarge ? liveCycles.large : liveCycles.standard;
   for (const [pass, passes] of cycle.entries()) {
