@@ -1,4 +1,5 @@
 import { forbiddenKinds, type ForbiddenKind } from './corpus/codes.ts';
+import { isConditionKind, type ConditionKind } from './corpus/corpus-case.ts';
 import type { CorpusCase } from './corpus/plan.ts';
 import type { DecodedCode } from './decoders/bench-decoder.ts';
 import type { SourceJob } from './protocol.ts';
@@ -14,8 +15,11 @@ export interface BenchItem {
   readonly group: string;
   /** Row of the distortion table. */
   readonly distortion: string;
-  /** What must be reported; null for an image that must give no result. */
-  readonly expected: DecodedCode | null;
+  /**
+   * The codes that must be reported, each counting as a read of its own: one, several in a picture
+   * of several codes, none for an image that must give no result.
+   */
+  readonly expected: readonly DecodedCode[];
   /**
    * The digits of an add-on the image shows beside its EAN/UPC code when `expected` leaves them
    * out: a reading of the code followed by them is right too. Null for none.
@@ -26,6 +30,8 @@ export interface BenchItem {
   readonly timing: TimingClass;
   /** Which half of an outside corpus the image is in; null for the generated corpus. */
   readonly half: CorpusHalf | null;
+  /** The photo condition of an image of the conditions set, whose grade is `distortion`. */
+  readonly condition: ConditionKind | null;
   readonly job: SourceJob;
 }
 
@@ -44,14 +50,16 @@ export function generatedItems(cases: readonly CorpusCase[]): BenchItem[] {
   return cases.map((corpusCase) => {
     const code = corpusCase.code;
     const forbidden = code !== null && isForbiddenKind(code.group);
+    const { kind, label } = corpusCase.distortion;
     return {
       name: corpusCase.id,
       group: code?.group ?? codeFreeGroup,
-      distortion: corpusCase.distortion.label,
-      expected: code?.expected ?? null,
+      distortion: label,
+      expected: [code, ...corpusCase.moreCodes].flatMap((c) => (c?.expected ? [c.expected] : [])),
       shownAddOn: null,
       forbiddenText: forbidden ? code.text : null,
       half: null,
+      condition: isConditionKind(kind) ? kind : null,
       // A code of a kind that must not be reported is neither a code frame nor an empty one.
       timing: code === null ? 'without code' : forbidden ? null : 'with code',
       job: { kind: 'generated', corpusCase },

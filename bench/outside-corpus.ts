@@ -53,7 +53,7 @@ export function readOutsideCorpus(dir: string): BenchItem[] {
   if (!Array.isArray(manifest)) throw new Error(`${manifestPath}: expected a JSON array of images`);
   return manifest.map((value: unknown, index) => {
     const { file, format, text, addOn } = checkedEntry(value, index, manifestPath);
-    const expected = format !== null && text !== null ? { format, text } : null;
+    const expected = format !== null && text !== null ? [{ format, text }] : [];
     return {
       name: file,
       group: format ?? mustGiveNothingGroup,
@@ -61,8 +61,9 @@ export function readOutsideCorpus(dir: string): BenchItem[] {
       expected,
       shownAddOn: addOn,
       forbiddenText: null,
-      timing: expected ? 'with code' : 'without code',
+      timing: expected.length > 0 ? 'with code' : 'without code',
       half: halfOf(file),
+      condition: null,
       job: { kind: 'file', path: join(dir, file) },
     };
   });

@@ -53,7 +53,10 @@ interface PipelineOptions {
 }
 
 function runsOn(decoder: DecoderName, item: BenchItem): boolean {
-  return item.expected === null || decoderSymbologies[decoder].has(item.expected.format);
+  return (
+    item.expected.length === 0 ||
+    item.expected.some((code) => decoderSymbologies[decoder].has(code.format))
+  );
 }
 
 const copyOf = (frame: Pixels): Pixels => ({

@@ -1,4 +1,6 @@
 import { forbiddenKinds } from './corpus/codes.ts';
+import { conditionGrades } from './corpus/conditions/plan.ts';
+import { conditionKinds } from './corpus/corpus-case.ts';
 import { everyDistortion } from './corpus/plan.ts';
 import { linearSymbologies } from '../src/camera/worker/live/cycles.ts';
 import { symbologies } from '../src/camera/common/symbology.ts';
@@ -68,6 +70,11 @@ interface ColumnSummary {
   readonly falseReads: number;
   /** The hard cases the live path is tuned for. */
   readonly readsOfHardCases: Readonly<Record<string, Tally>>;
+  /** The conditions set: per condition, by grade, and by grade and symbology. */
+  readonly readsByCondition: Readonly<Record<string, Readonly<Record<string, Tally>>>>;
+  readonly readsByConditionBySymbology: Readonly<
+    Record<string, Readonly<Record<string, Readonly<Record<string, Tally>>>>>
+  >;
   /** Images without any code that gave a result. */
   readonly codeFreeReports: number;
   /** Images of a kind that must never be reported, reported. */
@@ -94,20 +101,32 @@ function score(outcomes: readonly Outcome[], column: Column): Scored[] {
   });
 }
 
+/** Codes read and codes shown: an image of several codes counts each. */
+function tallyOf(scored: readonly Scored[]): Tally {
+  return [
+    scored.reduce((sum, s) => sum + s.verdict.codesRead, 0),
+    scored.reduce((sum, s) => sum + s.item.expected.length, 0),
+  ];
+}
+
 function tallyBy(scored: readonly Scored[], key: (s: Scored) => string): Record<string, Tally> {
-  const tallies: Record<string, [number, number]> = {};
+  const groups = new Map<string, Scored[]>();
   for (const s of scored) {
-    const tally = (tallies[key(s)] ??= [0, 0]);
-    if (s.verdict.isRead) tally[0]++;
-    tally[1]++;
+    const group = groups.get(key(s)) ?? [];
+    groups.set(key(s), group);
+    group.push(s);
   }
-  return tallies;
+  return Object.fromEntries([...groups].map(([name, group]) => [name, tallyOf(group)]));
 }
 
 const halves: readonly CorpusHalf[] = ['tuning', 'check'];
 
 function summarise(scored: readonly Scored[]): ColumnSummary {
-  const withCode = scored.filter((s) => s.item.expected !== null);
+  const withCode = scored.filter((s) => s.item.expected.length > 0);
+  const underConditions = conditionKinds.flatMap((condition) => {
+    const under = withCode.filter((s) => s.item.condition === condition);
+    return under.length > 0 ? [[condition, under] as const] : [];
+  });
   const halved = withCode.filter((s) => s.item.half !== null);
   const count = (test: (s: Scored) => boolean): number => scored.filter(test).length;
   const forbidden = scored.filter((s) => s.item.forbiddenText !== null);
@@ -128,7 +147,7 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
   }
   return {
     images: scored.length,
-    reads: [count((s) => s.verdict.isRead), withCode.length],
+    reads: tallyOf(withCode),
     readsBySymbology: tallyBy(withCode, (s) => s.item.group),
     readsByDistortion: tallyBy(withCode, (s) => s.item.distortion),
     readsBySize: tallyBy(withCode, (s) => s.size),
@@ -147,10 +166,30 @@ function summarise(scored: readonly Scored[]): ColumnSummary {
     wrongSymbology: count((s) => s.verdict.hasWrongSymbology),
     falseReads: count((s) => s.verdict.hasWrongText || s.verdict.hasWrongSymbology),
     readsOfHardCases: Object.fromEntries(
-      Object.entries(hardCases).map(([name, test]): [string, Tally] => {
-        const cases = withCode.filter((s) => test(s.item));
-        return [name, [cases.filter((s) => s.verdict.isRead).length, cases.length]];
-      }),
+      Object.entries(hardCases).map(([name, test]): [string, Tally] => [
+        name,
+        tallyOf(withCode.filter((s) => test(s.item))),
+      ]),
+    ),
+    readsByCondition: Object.fromEntries(
+      underConditions.map(([condition, under]) => [
+        condition,
+        tallyBy(under, (s) => s.item.distortion),
+      ]),
+    ),
+    readsByConditionBySymbology: Object.fromEntries(
+      underConditions.map(([condition, under]) => [
+        condition,
+        Object.fromEntries(
+          [...new Set(under.map((s) => s.item.distortion))].map((grade) => [
+            grade,
+            tallyBy(
+              under.filter((s) => s.item.distortion === grade),
+              (s) => s.item.group,
+            ),
+          ]),
+        ),
+      ]),
     ),
     codeFreeReports: count((s) => s.verdict.hasCodeFreeReport),
     forbiddenReports,
@@ -225,7 +264,7 @@ export function formatTables(report: Report): string {
     ).map((key) => [key, ...summaries.map((s) => tallyCell(pick(s)[key]))]);
 
   const reads = table(
-    `Reads per symbology (an image with a code counts once; "app live": any frame of its run of ${runLength})`,
+    `Reads per symbology (a code counts once, an image of several codes each; "app live": any frame of its run of ${runLength})`,
     header('symbology'),
     [
       ...tallyRows((s) => s.readsBySymbology, symbologies),
@@ -271,6 +310,37 @@ export function formatTables(report: Report): string {
       ...tallyRows((s) => s.readsBySize, frameSizes),
     ],
   );
+  const byCondition = conditionKinds.flatMap((condition) => {
+    const grades = orderedKeys(
+      conditionGrades.get(condition) ?? [],
+      summaries.flatMap((s) => Object.keys(s.readsByCondition[condition] ?? {})),
+    );
+    if (grades.length === 0) return [];
+    const kindsOf = (grade: string): string[] =>
+      orderedKeys(
+        symbologies,
+        summaries.flatMap((s) =>
+          Object.keys(s.readsByConditionBySymbology[condition]?.[grade] ?? {}),
+        ),
+      );
+    const rows = grades.flatMap((grade) => {
+      const kinds = kindsOf(grade);
+      return [
+        [grade, ...summaries.map((s) => tallyCell(s.readsByCondition[condition]?.[grade]))],
+        ...(kinds.length > 1
+          ? kinds.map((kind) => [
+              `  ${kind}`,
+              ...summaries.map((s) =>
+                tallyCell(s.readsByConditionBySymbology[condition]?.[grade]?.[kind]),
+              ),
+            ])
+          : []),
+      ];
+    });
+    return [
+      table(`Photo condition: ${condition} (codes read, mild to hard)`, header('grade'), rows),
+    ];
+  });
   const falseRows: string[][] = [
     ['wrong text (images with a code)', ...summaries.map((s) => String(s.wrongText))],
     ['  of which: main code without its add-on', ...summaries.map((s) => String(s.missingAddOn))],
@@ -325,6 +395,7 @@ export function formatTables(report: Report): string {
     reads,
     ...byHalf,
     byDistortion,
+    ...byCondition,
     falseReads,
     times,
     ...paired,

@@ -11,16 +11,17 @@ const item = (
   name: 'test.png',
   group: expected?.format ?? 'no code',
   distortion: 'clean',
-  expected,
+  expected: expected ? [expected] : [],
   shownAddOn,
   forbiddenText,
   timing: expected ? 'with code' : null,
   half: null,
+  condition: null,
   job: { kind: 'file', path: 'test.png' },
 });
 
 const none: Verdict = {
-  isRead: false,
+  codesRead: 0,
   hasWrongText: false,
   hasMissingAddOn: false,
   hasWrongSymbology: false,
@@ -36,7 +37,7 @@ describe('judging the results of one image', () => {
       'raw and bracketed GS1 element strings agree',
       item(dataBar),
       [{ format: 'RSS Expanded', text: '(01)95012345678903(10)ABC?' }],
-      { isRead: true },
+      { codesRead: 1 },
     ],
     [
       'another text of the same symbology is a wrong text',
@@ -60,7 +61,7 @@ describe('judging the results of one image', () => {
       'an add-on the photo shows may follow a text recorded without it',
       item({ format: 'UPC-E', text: '04965802' }, null, '01'),
       [{ format: 'UPC-E', text: '0496580201' }],
-      { isRead: true },
+      { codesRead: 1 },
     ],
     [
       'an add-on other than the one the photo shows is a wrong text',
@@ -75,7 +76,7 @@ describe('judging the results of one image', () => {
         { format: 'ITF', text: '36390816' },
         { format: 'ITF', text: '363908' },
       ],
-      { isRead: true, hasWrongText: true },
+      { codesRead: 1, hasWrongText: true },
     ],
     ['nothing on a code-free image is right', item(null), [], {}],
     [
@@ -92,5 +93,41 @@ describe('judging the results of one image', () => {
     ],
   ])('%s', (_, image, results, expected) => {
     expect(judge(image, results)).toEqual({ ...none, ...expected });
+  });
+});
+
+const qr = (text: string): DecodedCode => ({ format: 'QR Code', text });
+const severalCodes: BenchItem = {
+  ...item(null),
+  group: 'QR Code',
+  expected: [qr('https://a.example/1'), qr('https://a.example/2'), qr('https://a.example/3')],
+  timing: 'with code',
+};
+
+describe('judging the results of a picture of several codes', () => {
+  test.each<[string, DecodedCode[], Partial<Verdict>]>([
+    [
+      'each code read counts once',
+      [qr('https://a.example/3'), qr('https://a.example/1')],
+      { codesRead: 2 },
+    ],
+    [
+      'a code read twice still counts once',
+      [qr('https://a.example/2'), qr('https://a.example/2')],
+      { codesRead: 1 },
+    ],
+    [
+      "a result that is none of the codes' texts is a wrong text",
+      [qr('https://a.example/1'), qr('https://a.example/9')],
+      { codesRead: 1, hasWrongText: true },
+    ],
+    [
+      "one code's text under another symbology is a wrong symbology, not a read",
+      [{ format: 'Data Matrix', text: 'https://a.example/2' }],
+      { hasWrongSymbology: true },
+    ],
+    ['nothing read is no false read', [], {}],
+  ])('%s', (_, results, expected) => {
+    expect(judge(severalCodes, results)).toEqual({ ...none, ...expected });
   });
 });

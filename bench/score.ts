@@ -16,12 +16,13 @@ export function isSameCode(a: DecodedCode, b: DecodedCode): boolean {
 
 /** What a decoder's results on one image amount to; an image can both be read and have a false read. */
 export interface Verdict {
-  readonly isRead: boolean;
-  /** A result whose text is not the code's. */
+  /** How many of the image's codes a result is; each counts as a read of its own. */
+  readonly codesRead: number;
+  /** A result whose text is none of the codes'. */
   readonly hasWrongText: boolean;
   /** Among the wrong texts: an EAN/UPC code read without its add-on. */
   readonly hasMissingAddOn: boolean;
-  /** The code's text under another symbology. */
+  /** A code's text under another symbology. */
   readonly hasWrongSymbology: boolean;
   /** Any result on an image that must give none, other than the forbidden kind's own text. */
   readonly hasCodeFreeReport: boolean;
@@ -50,26 +51,25 @@ function isMainCodeWithoutAddOn(result: DecodedCode, expected: DecodedCode): boo
 
 export function judge(item: BenchItem, results: readonly DecodedCode[]): Verdict {
   const { expected, shownAddOn, forbiddenText } = item;
-  const isTheCode = (result: DecodedCode): boolean =>
-    expected !== null &&
-    (isSameCode(result, expected) ||
-      (shownAddOn !== null &&
-        isSameCode(result, { format: expected.format, text: expected.text + shownAddOn })));
-  const others = results.filter((result) => !isTheCode(result));
+  const isCode = (result: DecodedCode, code: DecodedCode): boolean =>
+    isSameCode(result, code) ||
+    (shownAddOn !== null &&
+      isSameCode(result, { format: code.format, text: code.text + shownAddOn }));
+  const others = results.filter((result) => !expected.some((code) => isCode(result, code)));
+  const hasTextOfACode = (result: DecodedCode): boolean =>
+    expected.some((code) => comparable(code.text) === comparable(result.text));
   const isForbidden = (result: DecodedCode): boolean =>
     forbiddenText !== null && comparable(result.text) === comparable(forbiddenText);
+  const hasCode = expected.length > 0;
   return {
-    isRead: expected !== null && others.length < results.length,
-    hasWrongText:
-      expected !== null &&
-      others.some((result) => comparable(result.text) !== comparable(expected.text)),
+    codesRead: expected.filter((code) => results.some((result) => isCode(result, code))).length,
+    hasWrongText: hasCode && others.some((result) => !hasTextOfACode(result)),
     hasMissingAddOn:
-      expected !== null && others.some((result) => isMainCodeWithoutAddOn(result, expected)),
-    hasWrongSymbology:
-      expected !== null &&
-      others.some((result) => comparable(result.text) === comparable(expected.text)),
-    hasCodeFreeReport: expected === null && results.some((result) => !isForbidden(result)),
-    hasForbiddenReport: expected === null && results.some(isForbidden),
+      hasCode &&
+      others.some((result) => expected.some((code) => isMainCodeWithoutAddOn(result, code))),
+    hasWrongSymbology: hasCode && others.some(hasTextOfACode),
+    hasCodeFreeReport: !hasCode && results.some((result) => !isForbidden(result)),
+    hasForbiddenReport: !hasCode && results.some(isForbidden),
   };
 }
 

@@ -80,6 +80,7 @@ async function frameOf(scenario: BrowserScenario, n: number, size: CameraSize): 
     id: `browser/${scenario.bcid}/${n}`,
     size: cameraSizes[size],
     code,
+    moreCodes: [],
     distortion: clean,
     seed,
   };

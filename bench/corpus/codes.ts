@@ -7,7 +7,7 @@ export const forbiddenKinds = ['Micro QR', 'rMQR', 'DataBar Limited', 'MicroPDF4
 export type ForbiddenKind = (typeof forbiddenKinds)[number];
 
 /** What a decoder must report for an image. */
-interface ExpectedCode {
+export interface ExpectedCode {
   readonly format: Symbology;
   readonly text: string;
 }
@@ -35,10 +35,10 @@ export interface CodeCase {
   readonly isLinear: boolean;
 }
 
-const lowerAlnum = 'abcdefghijkmnopqrstuvwxyz0123456789';
+export const lowerAlnum = 'abcdefghijkmnopqrstuvwxyz0123456789';
 const upperAlnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-function randomString(random: Random, alphabet: string, length: number): string {
+export function randomString(random: Random, alphabet: string, length: number): string {
   let text = '';
   for (let i = 0; i < length; i++) text += alphabet[random.int(0, alphabet.length - 1)];
   return text;
@@ -49,7 +49,7 @@ function digits(random: Random, length: number): string {
 }
 
 /** A link of roughly `length` characters, as 2-D codes on labels usually hold. */
-function url(random: Random, length: number): string {
+export function url(random: Random, length: number): string {
   const stem = random.pick([
     'https://vextrel.example/',
     'https://shop.vextrel.example/p/',
@@ -278,6 +278,23 @@ export function slug(name: string): string {
 /** `count` codes of each of the 17 symbologies, with their texts drawn from `random`. */
 export function readableCodes(count: number, random: Random): CodeCase[] {
   return build(readable, count, random);
+}
+
+/** `count` codes of each of the named symbologies, in the order `groups` gives them. */
+export function readableCodesOf(
+  groups: readonly CodeCase['group'][],
+  count: number,
+  random: Random,
+): CodeCase[] {
+  return build(
+    groups.map((group) => {
+      const maker = readable.find((candidate) => candidate.group === group);
+      if (!maker) throw new Error(`readableCodesOf(): no readable symbology is called ${group}`);
+      return maker;
+    }),
+    count,
+    random,
+  );
 }
 
 /** `count` codes of each kind that must never be reported. */

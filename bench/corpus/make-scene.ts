@@ -6,14 +6,15 @@ import { hashSeed, seededRandom, type Random } from './random.ts';
 import type { CodeBitmap } from './render-code.ts';
 import { codeCorners, type Jitter, type Pose, type Scene } from './scene.ts';
 
-function tinted(random: Random, reflectance: number, spread: number): Rgb {
+export function tinted(random: Random, reflectance: number, spread: number): Rgb {
   const channel = (): number => Math.min(1, reflectance * random.uniform(1 - spread, 1 + spread));
   return [channel(), channel(), channel()];
 }
 
 const fitMargin = 2;
 
-function fitsInFrame(corners: readonly Point[], width: number, height: number): boolean {
+/** Whether the code's corners lie in the frame, a little in from its edges. */
+export function fitsInFrame(corners: readonly Point[], width: number, height: number): boolean {
   return corners.every(
     (p) =>
       p.x >= fitMargin && p.y >= fitMargin && p.x <= width - fitMargin && p.y <= height - fitMargin,
@@ -145,6 +146,7 @@ export function makeScene(corpusCase: CorpusCase, code: CodeBitmap | null): Scen
     blurSigma:
       kind === 'blur' ? grade : kind === 'small and blurred' ? 0.9 : random.uniform(0.45, 0.7),
     noiseSigma: kind === 'noise' ? grade : random.uniform(2, 4),
+    photo: null,
   };
 }
 

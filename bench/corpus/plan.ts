@@ -1,34 +1,15 @@
 import { forbiddenCodes, readableCodes, slug, type CodeCase } from './codes.ts';
+import { conditionCases, conditionDistortions, type ConditionPlan } from './conditions/plan.ts';
+import {
+  distortion,
+  sizes,
+  type CorpusCase,
+  type Distortion,
+  type FrameSize,
+} from './corpus-case.ts';
 import { hashSeed, seededRandom } from './random.ts';
 
-type DistortionKind =
-  | 'clean'
-  | 'module size'
-  | 'rotation'
-  | 'perspective'
-  | 'blur'
-  | 'noise'
-  | 'low contrast'
-  | 'uneven light'
-  | 'shadow edge'
-  | 'inverted'
-  | 'off-centre'
-  | 'distant'
-  | 'small and inverted'
-  | 'small and blurred';
-
-interface Distortion {
-  readonly kind: DistortionKind;
-  /** The graded quantity, in the unit `label` names. */
-  readonly grade: number;
-  readonly label: string;
-}
-
-const distortion = (kind: DistortionKind, grade: number, label: string): Distortion => ({
-  kind,
-  grade,
-  label,
-});
+export { sizes, type CorpusCase } from './corpus-case.ts';
 
 /** Every graded distortion; each image has one of them on top of mild everyday conditions. */
 export const distortions: readonly Distortion[] = [
@@ -85,33 +66,12 @@ export const everyDistortion: readonly Distortion[] = [
     ...distortions,
     ...focusedCases.map((focused) => focused.distortion),
     ...hdDistortions,
+    ...conditionDistortions,
   ]),
 ];
 
 const pick = (...labels: string[]): Distortion[] =>
   everyDistortion.filter((d) => labels.includes(d.label));
-
-interface FrameSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-export const sizes = {
-  hd: { width: 1920, height: 1080 },
-  large: { width: 1280, height: 720 },
-  small: { width: 640, height: 480 },
-} as const;
-
-/** One image of the corpus: a code (or none) in a scene of a given size with one distortion. */
-export interface CorpusCase {
-  /** Unique and stable: `1280x720/qr-code-0/blur-sigma-1-3-px`. */
-  readonly id: string;
-  readonly size: FrameSize;
-  /** `null` for a scene without any code. */
-  readonly code: CodeCase | null;
-  readonly distortion: Distortion;
-  readonly seed: number;
-}
 
 interface CorpusPlan {
   readonly seed: number;
@@ -130,6 +90,8 @@ interface CorpusPlan {
   readonly hd: readonly Distortion[];
   readonly textsPerSymbologyHd: number;
   readonly codeFreeHd: number;
+  /** The photo conditions set, drawn after every other. */
+  readonly conditions: ConditionPlan;
 }
 
 export function fullPlan(seed: number): CorpusPlan {
@@ -167,6 +129,7 @@ export function fullPlan(seed: number): CorpusPlan {
     hd: hdDistortions,
     textsPerSymbologyHd: 3,
     codeFreeHd: 30,
+    conditions: { isQuick: false },
   };
 }
 
@@ -196,6 +159,7 @@ export function quickPlan(seed: number): CorpusPlan {
     hd: pick('distant, module 1.25 px at 720p'),
     textsPerSymbologyHd: 1,
     codeFreeHd: 4,
+    conditions: { isQuick: true },
   };
 }
 
@@ -206,7 +170,7 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
   const cases: CorpusCase[] = [];
   const add = (size: FrameSize, code: CodeCase | null, name: string, d: Distortion): void => {
     const id = `${size.width}x${size.height}/${name}/${slug(d.label)}`;
-    cases.push({ id, size, code, distortion: d, seed: hashSeed(plan.seed, id) });
+    cases.push({ id, size, code, moreCodes: [], distortion: d, seed: hashSeed(plan.seed, id) });
   };
   for (const [size, list, texts, forbiddenList, codeFree] of [
     [sizes.large, plan.large, plan.textsPerSymbology, plan.forbiddenLarge, plan.codeFreeLarge],
@@ -234,5 +198,7 @@ export function planCases(plan: CorpusPlan): CorpusCase[] {
       }
     }
   }
+  // Last, so that every image before it keeps its name, text, seed and pixels.
+  cases.push(...conditionCases(plan.seed, plan.conditions));
   return cases;
 }

@@ -7,7 +7,14 @@ import {
   type Homography,
   type Point,
 } from './homography.ts';
+import { compositeCurvedLabel, type Cylinder } from './conditions/cylinder.ts';
+import { exposedFrame, type Exposure } from './conditions/exposure.ts';
+import { addHighlights, type Highlight } from './conditions/glare.ts';
+import { throughJpeg } from './conditions/jpeg.ts';
+import { motionBlurPlane, type MotionBlur } from './conditions/motion-blur.ts';
+import { compositeScreen, type ScreenGrid } from './conditions/screen.ts';
 import type { Label } from './label.ts';
+import type { Planes, Region } from './planes.ts';
 import { hashSeed, seededRandom } from './random.ts';
 
 /** Where the label lies in front of the camera. */
@@ -38,6 +45,23 @@ interface Light {
   } | null;
 }
 
+/** What a phone photo of the conditions set adds to a scene; each is modelled in its own module. */
+export interface PhotoConditions {
+  /** The label is wrapped round a can or bottle. */
+  readonly cylinder: Cylinder | null;
+  /** The label is shown on a display. */
+  readonly screen: ScreenGrid | null;
+  /** Reflections of lamps in the glossy label. */
+  readonly highlights: readonly Highlight[];
+  readonly motionBlur: MotionBlur | null;
+  /** Too little or too much light; null for a good exposure with the usual sensor noise. */
+  readonly exposure: Exposure | null;
+  /** Every frame is saved as JPEG at this quality. */
+  readonly jpegQuality: number;
+  /** Further labels in the picture, each with a code of its own. */
+  readonly moreLabels: readonly { readonly label: Label; readonly pose: Pose }[];
+}
+
 export interface Scene {
   readonly width: number;
   readonly height: number;
@@ -53,6 +77,8 @@ export interface Scene {
   readonly blurSigma: number;
   /** Standard deviation of sensor noise, in pixel values. */
   readonly noiseSigma: number;
+  /** Null for the scenes of the graded distortions, which are not photos saved by a camera app. */
+  readonly photo: PhotoConditions | null;
 }
 
 /** How one frame of a run differs from the first: the hand shakes a little. */
@@ -114,9 +140,9 @@ export function codeCorners(label: Label, pose: Pose, imageWidth: number): Point
   ].map((p) => applyHomography(h, p));
 }
 
-/** The pixels the label covers in a pose, grown by `margin`, clipped to the image (end exclusive). */
-function labelRegion(scene: Scene, pose: Pose, margin: number): Region {
-  const { label, width, height } = scene;
+/** The pixels a label covers in a pose, grown by `margin`, clipped to the image (end exclusive). */
+function labelRegion(scene: Scene, label: Label | null, pose: Pose, margin: number): Region {
+  const { width, height } = scene;
   if (!label) return { x0: 0, y0: 0, x1: 0, y1: 0 };
   const toImage = labelToImage(label, pose, width);
   const corners = [
@@ -133,13 +159,32 @@ function labelRegion(scene: Scene, pose: Pose, margin: number): Region {
   };
 }
 
-function compositeLabel(scene: Scene, pose: Pose, planes: Planes): void {
-  const label = scene.label;
-  if (!label) return;
+/** The label's pixels as the condition it is under draws them: wrapped on a cylinder, or on a screen. */
+function compositeUnderCondition(
+  scene: Scene,
+  label: Label,
+  pose: Pose,
+  planes: Planes,
+  photo: PhotoConditions,
+): void {
+  const toLabel = invertHomography(labelToImage(label, pose, scene.width));
+  const region = labelRegion(scene, label, pose, 0);
+  if (photo.cylinder) {
+    const n = pose.modulePx < 2.5 ? 3 : 2;
+    compositeCurvedLabel(planes, scene.width, region, toLabel, label, scene, photo.cylinder, n);
+  } else if (photo.screen) {
+    // Stripes a third of a screen pixel wide need finer samples than paper does.
+    compositeScreen(planes, scene.width, region, toLabel, label, scene.paper, photo.screen, 6);
+  } else {
+    compositeLabel(scene, label, pose, planes);
+  }
+}
+
+function compositeLabel(scene: Scene, label: Label, pose: Pose, planes: Planes): void {
   const { width } = scene;
   const toImage = labelToImage(label, pose, width);
   const toLabel = invertHomography(toImage);
-  const { x0, y0, x1, y1 } = labelRegion(scene, pose, 0);
+  const { x0, y0, x1, y1 } = labelRegion(scene, label, pose, 0);
   // Box-filtered supersampling: 3x3 samples per pixel for fine modules, 2x2 above 2.5 px.
   const n = pose.modulePx < 2.5 ? 3 : 2;
   const samples = n * n;
@@ -226,13 +271,6 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel.map((w) => w / sum);
 }
 
-interface Region {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
-
 /**
  * Separable Gaussian blur of one plane inside `region` (end exclusive), reading clamped to the
  * image; `scratch` is a plane-sized buffer.
@@ -316,8 +354,6 @@ function shiftPlane(
 
 const noiseTableSize = 1 << 16;
 
-type Planes = readonly [Float32Array, Float32Array, Float32Array];
-
 /**
  * Renders the frames of a run, one per jitter; frame k's sensor noise is drawn from a seed of its
  * own, so that no two frames share noise. The background is painted once and moved per frame.
@@ -342,22 +378,59 @@ export function renderFrames(scene: Scene, jitters: readonly Jitter[], seed: num
         jitter.dx,
         jitter.dy,
       );
-    const pose: Pose = {
-      ...scene.pose,
-      centre: { x: scene.pose.centre.x + jitter.dx, y: scene.pose.centre.y + jitter.dy },
-      rotationDeg: scene.pose.rotationDeg + jitter.rotationDeg,
-      modulePx: scene.pose.modulePx * jitter.scale,
-    };
-    compositeLabel(scene, pose, planes);
+    const move = (at: Pose): Pose => ({
+      ...at,
+      centre: { x: at.centre.x + jitter.dx, y: at.centre.y + jitter.dy },
+      rotationDeg: at.rotationDeg + jitter.rotationDeg,
+      modulePx: at.modulePx * jitter.scale,
+    });
+    const pose = move(scene.pose);
+    const photo = scene.photo;
+    const placed = [
+      { label: scene.label, pose },
+      ...(photo?.moreLabels ?? []).map((other) => ({ label: other.label, pose: move(other.pose) })),
+    ];
+    for (const { label, pose } of placed) {
+      if (!label) continue;
+      if (photo) compositeUnderCondition(scene, label, pose, planes, photo);
+      else compositeLabel(scene, label, pose, planes);
+    }
     lightPlanes(scene, planes, jitter.dx, jitter.dy);
+    if (photo && scene.label && photo.highlights.length > 0) {
+      const toLabel = invertHomography(labelToImage(scene.label, pose, width));
+      const region = labelRegion(scene, scene.label, pose, 0);
+      const { width: labelWidth, height: labelHeight } = scene.label;
+      addHighlights(planes, width, region, toLabel, labelWidth, labelHeight, photo.highlights);
+    }
+    const regionOfLabels = (margin: number): Region =>
+      placed
+        .map(({ label, pose }) => labelRegion(scene, label, pose, margin))
+        .reduce((a, b) => ({
+          x0: Math.min(a.x0, b.x0),
+          y0: Math.min(a.y0, b.y0),
+          x1: Math.max(a.x1, b.x1),
+          y1: Math.max(a.y1, b.y1),
+        }));
+    let scratch: Float32Array | null = null;
     if (scene.blurSigma > 0.2) {
       // Only the label is blurred: the background is smooth already, and its edges are soft.
       const kernel = gaussianKernel(scene.blurSigma);
-      const scratch = new Float32Array(size);
-      const region = labelRegion(scene, pose, (kernel.length - 1) / 2);
+      scratch = new Float32Array(size);
+      const region = regionOfLabels((kernel.length - 1) / 2);
       for (const plane of planes) blurPlane(plane, scratch, width, height, kernel, region);
     }
-    return withSensorNoise(planes, width, height, scene.noiseSigma, hashSeed(seed, 'noise', k));
+    if (photo?.motionBlur) {
+      scratch ??= new Float32Array(size);
+      const region = regionOfLabels(Math.ceil(photo.motionBlur.length / 2) + 1);
+      for (const plane of planes)
+        motionBlurPlane(plane, scratch, width, height, photo.motionBlur, region);
+    }
+    const noiseSeed = hashSeed(seed, 'noise', k);
+    if (!photo) return withSensorNoise(planes, width, height, scene.noiseSigma, noiseSeed);
+    const frame = photo.exposure
+      ? exposedFrame(planes, width, height, photo.exposure, noiseSeed)
+      : withSensorNoise(planes, width, height, scene.noiseSigma, noiseSeed);
+    return throughJpeg(frame, photo.jpegQuality);
   });
 }
 

@@ -7,10 +7,9 @@ import { liveCycles } from '../../src/camera/worker/live/cycles.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
-import { makeScene, runJitters } from '../corpus/make-scene.ts';
+import { renderCase } from '../corpus/render-case.ts';
 import { renderCode } from '../corpus/render-code.ts';
 import { photoRun } from '../corpus/photo-run.ts';
-import { renderFrames } from '../corpus/scene.ts';
 import { runLength } from '../decoders/live-strategy.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { readBarcodes } from 'zxing-wasm/reader';
@@ -40,12 +39,13 @@ async function runOf(id: string): Promise<{ frames: Pixels[]; expected: unknown 
   if (existsSync(id)) return { frames: photoRun(id, runLength), expected: 'see the manifest' };
   const corpusCase = cases.get(id);
   if (!corpusCase) throw new Error(`no generated image is called ${id}`);
-  const code = corpusCase.code ? await renderCode(corpusCase.code.bwip) : null;
-  const scene = makeScene(corpusCase, code);
-  if (!scene) throw new Error(`${id} does not fit its frame`);
+  const frames: Pixels[] | null = await renderCase(corpusCase, runLength, (code) =>
+    renderCode(code.bwip),
+  );
+  if (!frames) throw new Error(`${id} does not fit its frame`);
   return {
-    frames: renderFrames(scene, runJitters(corpusCase.seed, runLength), corpusCase.seed),
-    expected: corpusCase.code?.expected ?? null,
+    frames,
+    expected: [corpusCase.code, ...corpusCase.moreCodes].map((code) => code?.expected),
   };
 }
 
