@@ -67,6 +67,27 @@ const dataMatrixPass: LivePass = {
 };
 
 /**
+ * The matrix codes, which the threshold passes look for: their error correction holds a reading
+ * to its modules, where a retail code's check digit let misreadings of them through.
+ */
+const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
+
+/**
+ * Codes that one threshold over the whole frame reads better than the reader's local one: on a
+ * screen, whose pixel grid the local threshold picks out, and in over-exposed pictures, where the
+ * local contrast is too small for it. Quick, as the frame's other passes.
+ */
+const globalThresholdPass: LivePass = {
+  effort: { ...efforts.quick, binarizer: 'GlobalHistogram' },
+  only: matrixSymbologies,
+};
+/** A threshold fixed halfway, for what the histogram's threshold misses on a screen or in JPEG. */
+const fixedThresholdPass: LivePass = {
+  effort: { ...efforts.quick, binarizer: 'FixedThreshold' },
+  only: matrixSymbologies,
+};
+
+/**
  * The cycle of frames up to 1280x720, as long as a code is in view in a run of the benchmark, so
  * that such a code meets every pass once; each costly pass runs on one frame of it.
  */
@@ -75,10 +96,10 @@ const standardCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass],
   // Light-on-dark codes of every kind, where tryInvert reads only the matrix ones.
-  [{ filter: inverted, effort: efforts.quick }],
+  [{ filter: inverted, effort: efforts.quick }, globalThresholdPass],
   // Data Matrix again, halfway round from the thorough frame.
   [{ effort: efforts.quick }, dataMatrixPass],
-  [{ effort: efforts.quick }],
+  [{ effort: efforts.quick }, fixedThresholdPass],
 ];
 
 /** 1-D codes in the centre of a large frame, on row pairs, read harder. */
@@ -100,7 +121,7 @@ const centreQuickLinearPass: LivePass = {
 /** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
-  only: ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'],
+  only: matrixSymbologies,
   region: 'centre',
 };
 
@@ -112,10 +133,10 @@ const centreMatrixPass: LivePass = {
 const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass, { effort: efforts.quick, region: 'centre' }],
-  [{ filter: inverted, effort: efforts.quick }, centreLinearPass],
+  [{ filter: inverted, effort: efforts.quick }, centreLinearPass, globalThresholdPass],
   // The centre alone, so that this frame is not shrunk at all.
   [centreMatrixPass, centreQuickLinearPass],
-  [{ effort: efforts.quick }, centreQuickLinearPass],
+  [{ effort: efforts.quick }, centreQuickLinearPass, fixedThresholdPass],
 ];
 
 /** The app's cycles. */
