@@ -66,11 +66,14 @@ const dataMatrixPass: LivePass = {
   only: ['Data Matrix'],
 };
 
-/**
- * The matrix codes, which the threshold passes look for: their error correction holds a reading
- * to its modules, where a retail code's check digit let misreadings of them through.
- */
+/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
 const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
+/**
+ * What the threshold passes look for: the 2-D codes whose error correction holds a reading to its
+ * modules. Retail codes' check digits and PDF417's few error-correction words let misreadings of
+ * a whole-frame threshold through.
+ */
+const thresholdSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'QR Code'];
 
 /**
  * Codes that one threshold over the whole frame reads better than the reader's local one: on a
@@ -79,12 +82,12 @@ const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417
  */
 const globalThresholdPass: LivePass = {
   effort: { ...efforts.quick, binarizer: 'GlobalHistogram' },
-  only: matrixSymbologies,
+  only: thresholdSymbologies,
 };
 /** A threshold fixed halfway, for what the histogram's threshold misses on a screen or in JPEG. */
 const fixedThresholdPass: LivePass = {
   effort: { ...efforts.quick, binarizer: 'FixedThreshold' },
-  only: matrixSymbologies,
+  only: thresholdSymbologies,
 };
 
 /**
@@ -136,7 +139,8 @@ const largeFrameCycle: LiveCycle = [
   [{ filter: inverted, effort: efforts.quick }, centreLinearPass, globalThresholdPass],
   // The centre alone, so that this frame is not shrunk at all.
   [centreMatrixPass, centreQuickLinearPass],
-  [{ effort: efforts.quick }, centreQuickLinearPass, fixedThresholdPass],
+  // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
+  [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
 
 /** The app's cycles. */
