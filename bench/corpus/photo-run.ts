@@ -1,6 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 import type { RgbaImage } from './gray-image.ts';
+import { runJitters } from './make-scene.ts';
 import { hashSeed, seededRandom } from './random.ts';
 import type { Jitter } from './scene.ts';
+
+/** A PNG or JPEG file as RGBA, in a buffer of its own that can be transferred. */
+function readPhoto(path: string): RgbaImage {
+  const bytes = readFileSync(path);
+  const extension = extname(path).toLowerCase();
+  if (extension === '.png') {
+    const png = PNG.sync.read(bytes);
+    return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
+  }
+  if (extension === '.jpg' || extension === '.jpeg') {
+    const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    return { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
+  }
+  throw new Error(`${path}: only PNG and JPEG images can be read`);
+}
+
+/**
+ * The run of frames the benchmark shows for a photo: the photo itself, then jittered copies of
+ * it, the same for the same path.
+ */
+export function photoRun(path: string, frameCount: number): RgbaImage[] {
+  const photo = readPhoto(path);
+  const seed = hashSeed(path);
+  return runJitters(seed, frameCount).map((jitter, k) =>
+    k === 0 ? photo : jitteredPhoto(photo, jitter, hashSeed(seed, k), 2),
+  );
+}
 
 /**
  * A frame of a run made from a still photo: the photo moved by the jitter's sub-pixel shift

@@ -66,6 +66,30 @@ const dataMatrixPass: LivePass = {
   only: ['Data Matrix'],
 };
 
+/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
+const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
+/**
+ * What the threshold passes look for: the 2-D codes whose error correction holds a reading to its
+ * modules. Retail codes' check digits and PDF417's few error-correction words let misreadings of
+ * a whole-frame threshold through.
+ */
+const thresholdSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'QR Code'];
+
+/**
+ * Codes that one threshold over the whole frame reads better than the reader's local one: on a
+ * screen, whose pixel grid the local threshold picks out, and in over-exposed pictures, where the
+ * local contrast is too small for it. Quick, as the frame's other passes.
+ */
+const globalThresholdPass: LivePass = {
+  effort: { ...efforts.quick, binarizer: 'GlobalHistogram' },
+  only: thresholdSymbologies,
+};
+/** A threshold fixed halfway, for what the histogram's threshold misses on a screen or in JPEG. */
+const fixedThresholdPass: LivePass = {
+  effort: { ...efforts.quick, binarizer: 'FixedThreshold' },
+  only: thresholdSymbologies,
+};
+
 /**
  * The cycle of frames up to 1280x720, as long as a code is in view in a run of the benchmark, so
  * that such a code meets every pass once; each costly pass runs on one frame of it.
@@ -75,10 +99,10 @@ const standardCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass],
   // Light-on-dark codes of every kind, where tryInvert reads only the matrix ones.
-  [{ filter: inverted, effort: efforts.quick }],
+  [{ filter: inverted, effort: efforts.quick }, globalThresholdPass],
   // Data Matrix again, halfway round from the thorough frame.
   [{ effort: efforts.quick }, dataMatrixPass],
-  [{ effort: efforts.quick }],
+  [{ effort: efforts.quick }, fixedThresholdPass],
 ];
 
 /** 1-D codes in the centre of a large frame, on row pairs, read harder. */
@@ -100,7 +124,7 @@ const centreQuickLinearPass: LivePass = {
 /** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
-  only: ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'],
+  only: matrixSymbologies,
   region: 'centre',
 };
 
@@ -112,9 +136,10 @@ const centreMatrixPass: LivePass = {
 const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
   [evenLightingPass, { effort: efforts.quick, region: 'centre' }],
-  [{ filter: inverted, effort: efforts.quick }, centreLinearPass],
+  [{ filter: inverted, effort: efforts.quick }, centreLinearPass, globalThresholdPass],
   // The centre alone, so that this frame is not shrunk at all.
   [centreMatrixPass, centreQuickLinearPass],
+  // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
   [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
 

@@ -30,7 +30,7 @@ const selfEvidentLineCount = 8;
  */
 const minModuleWidth = 1.5;
 /** Frames within which a second reading confirms the first: one cycle. */
-const confirmationFrames = 5;
+export const confirmationFrames = 5;
 
 /** Two passes that read a frame alike, so that one cannot bear out the other. */
 const isSamePass = (a: LivePass, b: LivePass): boolean =>

@@ -178,6 +178,17 @@ describe('an EAN/UPC code read over few scan lines', () => {
     expect(await strategy.next(frame)).toEqual([ean13]);
   });
 
+  test('is still looked for by the pass that found it after a frame that misses it', async () => {
+    // A jittered frame loses a code read over two lines as often as not; the next may read it.
+    const qrOnly = { effort: efforts.quick, only: ['QR Code'] } as const;
+    const strategy = strategyWith([[{ effort: efforts.quick }], [qrOnly], [qrOnly], [qrOnly]]);
+    const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };
+    const frame = await shortBars();
+    expect(await strategy.next(frame)).toEqual([]);
+    expect(await strategy.next(blank)).toEqual([]);
+    expect(await strategy.next(frame)).toEqual([ean13]);
+  });
+
   test('is not confirmed by a frame a cycle later', async () => {
     const strategy = strategyWith([[{ effort: efforts.quick }]]);
     const blank = { luminance: new Uint8Array(640 * 480).fill(120), width: 640, height: 480 };

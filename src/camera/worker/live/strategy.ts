@@ -5,7 +5,7 @@ import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
 import { viewsOf } from '../frames/frame-views.ts';
 import { liveCycles, type LiveCycles, type LivePass } from './cycles.ts';
 import { shareOfCycle } from './pass-cost.ts';
-import { SecondReadingGate } from './second-reading.ts';
+import { confirmationFrames, SecondReadingGate } from './second-reading.ts';
 
 /** How the live scanner reads a stream of camera frames; it keeps state from one frame to the next. */
 export interface LiveStrategy {
@@ -38,7 +38,7 @@ function passFormats(
  * cycle of frames, for the reads of the full effort at a fraction of its time per frame. A
  * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
  * read over few lines is reported once another pass reads it the same on that frame, or another
- * frame within a cycle does; the next frame looks for it first with the pass that found it.
+ * frame within a cycle does; the frames after it look for it first with the pass that found it.
  */
 export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   const formats = [...options.formats];
@@ -48,21 +48,24 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   const large = shareOfCycle(cycles.large, share);
   const gate = new SecondReadingGate(formats);
   let frameNumber = 0;
-  /** The pass that read a reading the gate holds back, to be run first on the next frame. */
-  let lookAgain: LivePass | undefined;
+  /**
+   * The pass that read a reading the gate holds back, run first on the following frames until the
+   * reading is borne out or its window closes; and the frame it was last held back on.
+   */
+  let lookAgain: { readonly pass: LivePass; readonly heldOn: number } | undefined;
   return {
     async next(frame: DecoderImage): Promise<ScanResult[]> {
       const number = frameNumber;
       const views = viewsOf(luminanceOf(frame));
       const cycle = views.isLarge ? large : standard;
       const planned = cycle[number % cycle.length] ?? [];
-      // A reading held back is looked for on the next frame the way it was found: only another
-      // frame can bear out a reading that only one pass of the cycle makes (a small code that only
-      // the thorough pass reads would otherwise wait a whole cycle, and miss its window).
-      const passes = lookAgain
-        ? [lookAgain, ...planned.filter((pass) => pass !== lookAgain)]
-        : planned;
-      lookAgain = undefined;
+      if (lookAgain && number - lookAgain.heldOn >= confirmationFrames) lookAgain = undefined;
+      // A reading held back is looked for on the following frames the way it was found: only
+      // another frame can bear out a reading that only one pass of the cycle makes (a small code
+      // that only the thorough pass reads would otherwise wait a whole cycle, and miss its window),
+      // and a jittered frame may miss a code read over few lines that the next one reads again.
+      const again = lookAgain?.pass;
+      const passes = again ? [again, ...planned.filter((pass) => pass !== again)] : planned;
       frameNumber += 1;
       for (const pass of passes) {
         const asked = passFormats(pass, formats);
@@ -77,7 +80,8 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
         });
         if (readings.length === 0) continue;
         const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
-        if (isHoldingBack) lookAgain = pass;
+        if (isHoldingBack) lookAgain = { pass, heldOn: number };
+        else if (results.length > 0) lookAgain = undefined;
         return results;
       }
       return [];
