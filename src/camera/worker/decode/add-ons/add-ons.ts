@@ -2,7 +2,14 @@ import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/re
 import type { Luminance } from '../image/luminance.ts';
 import { asPortableGraymap } from '../reader/graymap.ts';
 import { eanUpcSizeOf } from '../reader/formats.ts';
-import { barAxesOf, stripAlong, type ScaledImage, type Strip } from './strip.ts';
+import {
+  addOnSearchAfter,
+  addOnSearchBefore,
+  barAxesOf,
+  stripAlong,
+  type ScaledImage,
+  type Strip,
+} from './strip.ts';
 
 /**
  * Modules of the gap cut out of a code's strip before it is read again: an add-on may start up to
@@ -36,9 +43,22 @@ export async function withAddOns(
       completed.push(result);
       continue;
     }
+    const allAxes = barAxesOf(image, result, size.modules);
+    // Most codes have no add-on: where no strip shows one's start, the whole strips are not read.
+    const isAddOnLikely = allAxes.some((axes) =>
+      addOnGapCuts.some(
+        (cut) =>
+          addOnStartIn(stripAlong(image, result, axes, size.modules, cut, 'add-on start')) !==
+          undefined,
+      ),
+    );
+    if (!isAddOnLikely) {
+      completed.push(result);
+      continue;
+    }
     let withAddOn: ReadResult | undefined;
     let isAddOnSeen = false;
-    for (const axes of barAxesOf(image, result, size.modules)) {
+    for (const axes of allAxes) {
       for (const cut of addOnGapCuts) {
         const strip = stripAlong(image, result, axes, size.modules, cut);
         const addOnStart = addOnStartIn(strip);
@@ -141,8 +161,8 @@ function addOnStartInRows(
 ): number | undefined {
   const { luminance, width } = image;
   const rows = Math.max(1, end - first);
-  const from = Math.max(0, Math.floor(cutColumn - 20 * modulePx));
-  const to = Math.min(width, Math.ceil(cutColumn + 26 * modulePx));
+  const from = Math.max(0, Math.floor(cutColumn - addOnSearchBefore * modulePx));
+  const to = Math.min(width, Math.ceil(cutColumn + addOnSearchAfter * modulePx));
   const profile = new Float64Array(to - from);
   let frameEnd = Infinity;
   for (let row = first; row < first + rows; row++) {
