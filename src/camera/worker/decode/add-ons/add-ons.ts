@@ -21,6 +21,11 @@ const addOnGapCuts = [3, 5] as const;
 const addOnModules = 47;
 /** Modules past a 5-digit add-on still taken for it: a near side in perspective has larger ones. */
 const addOnSlack = 5;
+/**
+ * Module width, in the image's pixels, from which a code's strips are only read whole where an
+ * add-on's start shows: the bench's add-ons at 1.5 pixels a module are read where it does not.
+ */
+const minModulePxForStartSearch = 3;
 /** Height of the bands a thin read's strip is looked at in, in modules. */
 const thinBandModules = 4;
 
@@ -45,13 +50,18 @@ export async function withAddOns(
     }
     const allAxes = barAxesOf(image, result, size.modules);
     // Most codes have no add-on: where no strip shows one's start, the whole strips are not read.
-    const isAddOnLikely = allAxes.some((axes) =>
-      addOnGapCuts.some(
-        (cut) =>
-          addOnStartIn(stripAlong(image, result, axes, size.modules, cut, 'add-on start')) !==
-          undefined,
-      ),
-    );
+    // Small codes' strips are read whole anyway: they cost no more than a large code's look at
+    // its start, and their blurred edges may hide one that the reader still reads.
+    const isSmall = (allAxes[0]?.length ?? 0) / size.modules < minModulePxForStartSearch;
+    const isAddOnLikely =
+      isSmall ||
+      allAxes.some((axes) =>
+        addOnGapCuts.some(
+          (cut) =>
+            addOnStartIn(stripAlong(image, result, axes, size.modules, cut, 'add-on start')) !==
+            undefined,
+        ),
+      );
     if (!isAddOnLikely) {
       completed.push(result);
       continue;
