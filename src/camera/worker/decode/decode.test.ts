@@ -4,6 +4,7 @@ import type { Luminance, Pixels } from './image/luminance.ts';
 import type { DecodeEffort } from './reader/reader-options.ts';
 import { renderedCode, type CodeOptions } from '../../../../test-support/codes.ts';
 import { noise } from '../../../../test-support/noise.ts';
+import { turnedRectangle, warped } from '../../../../test-support/warp.ts';
 import { prepareDecoderInNode } from './reader/node-wasm.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 
@@ -151,6 +152,25 @@ describe('add-ons', () => {
       { format: 'EAN-13', text: '978020137962452250' },
     ]);
   });
+
+  // The strips are only read where the few modules after the code show an add-on's start: one at
+  // the far end of the gap, which zxing-cpp does not reach, must show.
+  test.each([0, 9, -9])(
+    'reads an add-on 12 modules from its code turned %d degrees in a camera frame',
+    async (degrees) => {
+      const code = await rendered({ bcid: 'ean13', text: '978020137962 52250', addongap: 12 });
+      const frame = warped(
+        code,
+        turnedRectangle({ x: 960, y: 540 }, code.width * 1.5, code.height * 1.5, degrees),
+        1920,
+        1080,
+        230,
+      );
+      expect(await decodeImage(frame, { formats: [], effort: 'full' })).toEqual([
+        { format: 'EAN-13', text: '978020137962452250' },
+      ]);
+    },
+  );
 
   test('does not report a code short of an add-on that is there but cannot be read', async () => {
     const code = await rendered({ bcid: 'ean13', text: '978020137962 52250', addongap: 9 });

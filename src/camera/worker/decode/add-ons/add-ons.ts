@@ -2,7 +2,14 @@ import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/re
 import type { Luminance } from '../image/luminance.ts';
 import { asPortableGraymap } from '../reader/graymap.ts';
 import { eanUpcSizeOf } from '../reader/formats.ts';
-import { barAxesOf, stripAlong, type ScaledImage, type Strip } from './strip.ts';
+import {
+  addOnSearchAfter,
+  addOnSearchBefore,
+  barAxesOf,
+  stripAlong,
+  type ScaledImage,
+  type Strip,
+} from './strip.ts';
 
 /**
  * Modules of the gap cut out of a code's strip before it is read again: an add-on may start up to
@@ -14,6 +21,11 @@ const addOnGapCuts = [3, 5] as const;
 const addOnModules = 47;
 /** Modules past a 5-digit add-on still taken for it: a near side in perspective has larger ones. */
 const addOnSlack = 5;
+/**
+ * Module width, in the image's pixels, from which a code's strips are only read whole where an
+ * add-on's start shows: the bench's add-ons at 1.5 pixels a module are read where it does not.
+ */
+const minModulePxForStartSearch = 3;
 /** Height of the bands a thin read's strip is looked at in, in modules. */
 const thinBandModules = 4;
 
@@ -36,9 +48,27 @@ export async function withAddOns(
       completed.push(result);
       continue;
     }
+    const allAxes = barAxesOf(image, result, size.modules);
+    // Most codes have no add-on: where no strip shows one's start, the whole strips are not read.
+    // Small codes' strips are read whole anyway: they cost no more than a large code's look at
+    // its start, and their blurred edges may hide one that the reader still reads.
+    const isSmall = (allAxes[0]?.length ?? 0) / size.modules < minModulePxForStartSearch;
+    const isAddOnLikely =
+      isSmall ||
+      allAxes.some((axes) =>
+        addOnGapCuts.some(
+          (cut) =>
+            addOnStartIn(stripAlong(image, result, axes, size.modules, cut, 'add-on start')) !==
+            undefined,
+        ),
+      );
+    if (!isAddOnLikely) {
+      completed.push(result);
+      continue;
+    }
     let withAddOn: ReadResult | undefined;
     let isAddOnSeen = false;
-    for (const axes of barAxesOf(image, result, size.modules)) {
+    for (const axes of allAxes) {
       for (const cut of addOnGapCuts) {
         const strip = stripAlong(image, result, axes, size.modules, cut);
         const addOnStart = addOnStartIn(strip);
@@ -141,8 +171,8 @@ function addOnStartInRows(
 ): number | undefined {
   const { luminance, width } = image;
   const rows = Math.max(1, end - first);
-  const from = Math.max(0, Math.floor(cutColumn - 20 * modulePx));
-  const to = Math.min(width, Math.ceil(cutColumn + 26 * modulePx));
+  const from = Math.max(0, Math.floor(cutColumn - addOnSearchBefore * modulePx));
+  const to = Math.min(width, Math.ceil(cutColumn + addOnSearchAfter * modulePx));
   const profile = new Float64Array(to - from);
   let frameEnd = Infinity;
   for (let row = first; row < first + rows; row++) {

@@ -120,6 +120,21 @@ function endContrast(
 }
 
 /**
+ * Modules before and after the gap's cut in which an add-on's start is looked for: the code's
+ * last bars, for its contrast, and the rest of the widest gap with the add-on's guard and first
+ * digit.
+ */
+export const addOnSearchBefore = 20;
+export const addOnSearchAfter = 26;
+
+/**
+ * How much of a strip is sampled: all of it, for the reader, or only what the search for an
+ * add-on's start looks at (the columns around the cut, on the code's rows unless the read is thin),
+ * which is a sixth of it; the rest stays white. The pixels sampled are the same either way.
+ */
+export type StripExtent = 'whole' | 'add-on start';
+
+/**
  * The frame along a linear read, rectified: one pixel per pixel, bars upright, rows along the code
  * (not along the scan lines, which cross a tilted code at a slant), with `gapCut` modules of the
  * gap after the code left out.
@@ -130,6 +145,7 @@ export function stripAlong(
   axes: BarAxes,
   modules: number,
   gapCut: number,
+  extent: StripExtent = 'whole',
 ): Strip {
   const { topLeft } = result.position;
   const { alongBars, acrossBars, length, height } = axes;
@@ -150,28 +166,43 @@ export function stripAlong(
   // of a retail code's read, so it also samples the frame itself, as `sampleBilinear` would.
   const columnX = new Float64Array(columns);
   const columnY = new Float64Array(columns);
-  const isPastCode = new Uint8Array(columns);
+  /** The first column past the code's end: the columns from it on are where the frame may end. */
+  let pastCodeFrom = columns;
   for (let column = 0; column < columns; column++) {
     let s = start + column;
     if (s > cutFrom) s += cut;
     columnX[column] = topLeft.x + acrossBars.x * s;
     columnY[column] = topLeft.y + acrossBars.y * s;
-    isPastCode[column] = s > length ? 1 : 0;
+    if (s > length) pastCodeFrom = Math.min(pastCodeFrom, column);
   }
   const { luminance: frame, width, height: frameHeight, rowScale } = image;
+  const cutColumn = cutFrom - start;
+  const isWhole = extent === 'whole';
+  const codeRows = [margin, margin + Math.ceil(height)] as const;
+  const [firstRow, endRow] = isWhole || isThin ? [0, rows] : [codeRows[0], codeRows[1] + 1];
+  const [firstColumn, endColumn] = isWhole
+    ? [0, columns]
+    : [
+        Math.max(0, Math.floor(cutColumn - addOnSearchBefore * modulePx)),
+        Math.min(columns, Math.ceil(cutColumn + addOnSearchAfter * modulePx)),
+      ];
   for (let row = 0; row < rows; row++) {
     const t = row - margin;
     const rowX = alongBars.x * t;
     const rowY = alongBars.y * t;
-    for (let column = 0; column < columns; column++) {
+    const isSampled = row >= firstRow && row < endRow;
+    // Where the frame ends counts on every row, sampled or not.
+    const from = isSampled ? Math.min(firstColumn, pastCodeFrom) : pastCodeFrom;
+    for (let column = from; column < columns; column++) {
       const x = columnX[column]! + rowX;
       const y = (columnY[column]! + rowY) / rowScale;
       const left = Math.floor(x);
       const upper = Math.floor(y);
       if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= frameHeight) {
-        if (isPastCode[column]) frameEnds[row] = Math.min(frameEnds[row]!, column);
+        if (column >= pastCodeFrom) frameEnds[row] = Math.min(frameEnds[row]!, column);
         continue;
       }
+      if (!isSampled || column < firstColumn || column >= endColumn) continue;
       const fx = x - left;
       const at = upper * width + left;
       const a = frame[at]! + (frame[at + 1]! - frame[at]!) * fx;
@@ -181,10 +212,10 @@ export function stripAlong(
   }
   return {
     image: { luminance, width: columns, height: rows },
-    cutColumn: cutFrom - start,
+    cutColumn,
     frameEnds,
     modulePx,
-    codeRows: [margin, margin + Math.ceil(height)],
+    codeRows,
     isThin,
   };
 }
