@@ -10,6 +10,23 @@ export interface Label extends GrayImage {
   readonly codeBox: Box | null;
 }
 
+/**
+ * The label's value (0 to 255) at a point between its pixels, interpolated bilinearly; the point
+ * lies at least a pixel inside the right and bottom edges.
+ */
+export function labelValueAt({ data, width }: Label, lx: number, ly: number): number {
+  const ix = lx | 0;
+  const iy = ly | 0;
+  const fx = lx - ix;
+  const fy = ly - iy;
+  const i = iy * width + ix;
+  const top = (data[i] as number) + ((data[i + 1] as number) - (data[i] as number)) * fx;
+  const bottom =
+    (data[i + width] as number) +
+    ((data[i + width + 1] as number) - (data[i + width] as number)) * fx;
+  return top + (bottom - top) * fy;
+}
+
 interface Box {
   readonly x: number;
   readonly y: number;

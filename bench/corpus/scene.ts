@@ -13,7 +13,7 @@ import { addHighlights, type Highlight } from './conditions/glare.ts';
 import { throughJpeg } from './conditions/jpeg.ts';
 import { motionBlurPlane, type MotionBlur } from './conditions/motion-blur.ts';
 import { compositeScreen, type ScreenGrid } from './conditions/screen.ts';
-import type { Label } from './label.ts';
+import { labelValueAt, type Label } from './label.ts';
 import type { Planes, Region } from './planes.ts';
 import { hashSeed, seededRandom } from './random.ts';
 
@@ -193,7 +193,6 @@ function compositeLabel(scene: Scene, label: Label, pose: Pose, planes: Planes):
   const [red, green, blue] = planes;
   const lw = label.width;
   const lh = label.height;
-  const data = label.data;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       let covered = 0;
@@ -206,16 +205,7 @@ function compositeLabel(scene: Scene, label: Label, pose: Pose, planes: Planes):
           const lx = (h0 * px + h1 * py + h2) / w - 0.5;
           const ly = (h3 * px + h4 * py + h5) / w - 0.5;
           if (lx < 0 || ly < 0 || lx >= lw - 1 || ly >= lh - 1) continue;
-          const ix = lx | 0;
-          const iy = ly | 0;
-          const fx = lx - ix;
-          const fy = ly - iy;
-          const i = iy * lw + ix;
-          const top = (data[i] as number) + ((data[i + 1] as number) - (data[i] as number)) * fx;
-          const bottom =
-            (data[i + lw] as number) +
-            ((data[i + lw + 1] as number) - (data[i + lw] as number)) * fx;
-          value += top + (bottom - top) * fy;
+          value += labelValueAt(label, lx, ly);
           covered++;
         }
       }

@@ -1,6 +1,6 @@
 import type { Rgb } from '../background.ts';
 import type { Homography } from '../homography.ts';
-import type { Label } from '../label.ts';
+import { labelValueAt, type Label } from '../label.ts';
 import type { Planes, Region } from '../planes.ts';
 
 /**
@@ -38,19 +38,7 @@ export function compositeCurvedLabel(
   const { radius, frontX, lightAngle, ambient } = cylinder;
   const lw = label.width;
   const lh = label.height;
-  const data = label.data;
   const samples = n * n;
-  const value = (lx: number, ly: number): number => {
-    const ix = lx | 0;
-    const iy = ly | 0;
-    const fx = lx - ix;
-    const fy = ly - iy;
-    const i = iy * lw + ix;
-    const top = (data[i] as number) + ((data[i + 1] as number) - (data[i] as number)) * fx;
-    const bottom =
-      (data[i + lw] as number) + ((data[i + lw + 1] as number) - (data[i + lw] as number)) * fx;
-    return (top + (bottom - top) * fy) / 255;
-  };
   for (let y = region.y0; y < region.y1; y++) {
     for (let x = region.x0; x < region.x1; x++) {
       let covered = 0;
@@ -71,7 +59,7 @@ export function compositeCurvedLabel(
           if (lx < 0 || ly < 0 || lx >= lw - 1 || ly >= lh - 1) continue;
           const s = ambient + (1 - ambient) * Math.max(0, Math.cos(angle - lightAngle));
           shade += s;
-          shadedValue += s * value(lx, ly);
+          shadedValue += s * (labelValueAt(label, lx, ly) / 255);
           covered++;
         }
       }
