@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A poll waits for what a page does, not for how fast: 1 s (the default) is a speed limit on a
+    // machine running four browsers at once.
+    expect: { poll: { timeout: 10_000 } },
     // Each file launches its own Chromium with its own fake camera video.
     fileParallelism: true,
     maxWorkers: 4,
