@@ -266,19 +266,17 @@ export class ScannerController {
       this.#cancelFrameWait = undefined;
       // A frame goes in only where a worker is free for it: one that arrives while none is is
       // dropped, never queued.
-      this.#decoder ??= this.#options.startDecoder(this.#options.formats);
-      if (!this.#isCapturing && this.#decoder.hasRoom) void this.#decodeCurrentFrame();
+      const decoder = (this.#decoder ??= this.#options.startDecoder(this.#options.formats));
+      if (!this.#isCapturing && decoder.hasRoom) void this.#decodeCurrentFrame(decoder);
       this.#reconcile();
     });
   }
 
-  async #decodeCurrentFrame(): Promise<void> {
+  async #decodeCurrentFrame(decoder: FrameDecoder): Promise<void> {
     const video = this.#options.video;
     if (video.readyState < haveCurrentData || video.videoWidth === 0) return;
     const epoch = this.#pauseEpoch;
     const frameNumber = this.#framesTaken++;
-    this.#decoder ??= this.#options.startDecoder(this.#options.formats);
-    const decoder = this.#decoder;
     let frame: CapturedFrame;
     this.#isCapturing = true;
     try {
