@@ -106,7 +106,8 @@ describe('codes shown to the camera', () => {
   test('a decoder worker terminated from outside is replaced, and codes are read again', async () => {
     const scene = await codeScene({ bcid: 'qrcode', text: 'read on and on' });
     await withPreviewShowing('worker-terminated', scene, async (page) => {
-      await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(0);
+      // A whole cycle read first, so that a second worker, where there is one, has been started.
+      await expect.poll(async () => (await decodedResults(page)).length).toBeGreaterThan(5);
       // What a browser reclaiming the workers under memory pressure does: no event, no answer.
       // One worker, or two where the device has cores and memory to spare.
       const workers = await decoderWorkerCount(page);
