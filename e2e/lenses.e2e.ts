@@ -41,6 +41,14 @@ function switchName(page: EnginePage): Promise<string | null> {
   );
 }
 
+/** Where the "Switch camera" button is on the screen, or null while there is none. */
+function switchPlace(page: EnginePage): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((selector) => {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return box ? { x: box.x, y: box.y } : null;
+  }, switchSelector);
+}
+
 /** The "Light" button's `aria-pressed`, or null while there is no such button. */
 function lightPressed(page: EnginePage): Promise<string | null> {
   return page.evaluate(
@@ -173,6 +181,11 @@ describeOnEachEngine('lenses', (_name, engine) => {
         'the switch naming the main lens',
         async () => (await switchName(page)) === 'Switch camera, now camera2 0, facing back',
       );
+      // This lens tells of its torch late: the light appearing leaves the switch where it was,
+      // so a tap aimed at the switch meanwhile still switches.
+      const switchBefore = await switchPlace(page);
+      await waitUntil('the Light button', async () => (await lightPressed(page)) !== null);
+      expect(await switchPlace(page)).toEqual(switchBefore);
       await page.click({ selector: switchSelector });
       await waitForLiveLens(page, 'camera2 2, facing back');
       await waitUntil(

@@ -52,16 +52,8 @@ function _cameraActions(lens: LensControls | undefined): TemplateResult[] {
   const state = lens?.state;
   if (!lens || !state) return [];
   const actions: TemplateResult[] = [];
-  if (state.lens) {
-    const { label, number, count } = state.lens;
-    actions.push(
-      iconButton({
-        icon: switchCameraIcon,
-        label: `Switch camera, now ${label || `camera ${number} of ${count}`}`,
-        onPressed: () => lens.switchLens(),
-      }),
-    );
-  }
+  // The light comes and goes with the lens (and shows late on some phones): it goes before the
+  // switch, so that the switch stays at the bar's end under a thumb that taps it again.
   if (state.hasTorch) {
     actions.push(
       iconButton({
@@ -70,6 +62,16 @@ function _cameraActions(lens: LensControls | undefined): TemplateResult[] {
         isPressed: state.isTorchOn,
         // A torch that refuses ends off; its error goes on to the uncaught-error reporting.
         onPressed: () => void lens.setTorch(!state.isTorchOn),
+      }),
+    );
+  }
+  if (state.lens) {
+    const { label, number, count } = state.lens;
+    actions.push(
+      iconButton({
+        icon: switchCameraIcon,
+        label: `Switch camera, now ${label || `camera ${number} of ${count}`}`,
+        onPressed: () => lens.switchLens(),
       }),
     );
   }
