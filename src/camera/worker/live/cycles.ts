@@ -135,8 +135,10 @@ const centreMatrixPass: LivePass = {
  */
 const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.thorough, locatesMaxiCode: true }],
-  [evenLightingPass, { effort: efforts.quick, region: 'centre' }],
-  [{ filter: inverted, effort: efforts.quick }, centreLinearPass, globalThresholdPass],
+  // Within a frame the passes that read most codes per millisecond go first: a code in the
+  // middle, where it is aimed, is read before the shadowed or light-on-dark ones are looked for.
+  [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],
+  [globalThresholdPass, centreLinearPass, { filter: inverted, effort: efforts.quick }],
   // The centre alone, so that this frame is not shrunk at all.
   [centreMatrixPass, centreQuickLinearPass],
   // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
