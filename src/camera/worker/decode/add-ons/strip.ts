@@ -186,23 +186,39 @@ export function stripAlong(
         Math.max(0, Math.floor(cutColumn - addOnSearchBefore * modulePx)),
         Math.min(columns, Math.ceil(cutColumn + addOnSearchAfter * modulePx)),
       ];
+  const isInFrame = (x: number, y: number): boolean =>
+    x >= 0 && y >= 0 && Math.floor(x) + 1 < width && Math.floor(y) + 1 < frameHeight;
+  const lastColumn = columns - 1;
   for (let row = 0; row < rows; row++) {
     const t = row - margin;
     const rowX = alongBars.x * t;
     const rowY = alongBars.y * t;
     const isSampled = row >= firstRow && row < endRow;
-    // Where the frame ends counts on every row, sampled or not.
-    const from = isSampled ? Math.min(firstColumn, pastCodeFrom) : pastCodeFrom;
-    for (let column = from; column < columns; column++) {
+    // The search for an add-on's start looks at the rows it samples alone, and at where the
+    // frame ends on them.
+    if (!isSampled) continue;
+    // A row is a straight line through the frame, which it leaves once at most past the code: if
+    // the strip's last column is still in the frame, so is every column between.
+    const isInFrameToTheEnd =
+      isInFrame(columnX[pastCodeFrom]! + rowX, (columnY[pastCodeFrom]! + rowY) / rowScale) &&
+      isInFrame(columnX[lastColumn]! + rowX, (columnY[lastColumn]! + rowY) / rowScale);
+    const from = Math.min(firstColumn, pastCodeFrom);
+    let hasBeenInFrame = false;
+    for (let column = from; column < (isInFrameToTheEnd ? endColumn : columns); column++) {
       const x = columnX[column]! + rowX;
       const y = (columnY[column]! + rowY) / rowScale;
       const left = Math.floor(x);
       const upper = Math.floor(y);
       if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= frameHeight) {
-        if (column >= pastCodeFrom) frameEnds[row] = Math.min(frameEnds[row]!, column);
+        if (column >= pastCodeFrom) {
+          frameEnds[row] = Math.min(frameEnds[row]!, column);
+          // A line that has left the frame does not come back into it.
+          if (hasBeenInFrame) break;
+        }
         continue;
       }
-      if (!isSampled || column < firstColumn || column >= endColumn) continue;
+      hasBeenInFrame = true;
+      if (column < firstColumn || column >= endColumn) continue;
       const fx = x - left;
       const at = upper * width + left;
       const a = frame[at]! + (frame[at + 1]! - frame[at]!) * fx;
