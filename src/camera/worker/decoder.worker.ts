@@ -7,6 +7,7 @@ import {
 } from '../common/protocol.ts';
 import type { Symbology } from '../common/symbology.ts';
 import { decoderHeapBytes, prepareDecoder } from './decode/reader/wasm.ts';
+import { warmUpDecoder } from './decode/warm-up.ts';
 import { canDrawFrames, luminanceOfFrame } from './frames/frame-luminance.ts';
 import { createLiveStrategy, type LiveStrategy } from './live/strategy.ts';
 
@@ -26,7 +27,7 @@ self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
 });
 
 // Started once, as soon as the worker loads; every request awaits the same start-up.
-const started = prepareDecoder({ wasmUrl });
+const started = prepareDecoder({ wasmUrl }).then(warmUpDecoder);
 started.then(
   () => reply({ type: 'ready', canDrawFrames }),
   (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
