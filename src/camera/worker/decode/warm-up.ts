@@ -3,8 +3,13 @@ import { decodeReadings } from './decode.ts';
 import { efforts } from './reader/reader-options.ts';
 import { warmUpCodes, type WarmUpShape } from './warm-up-codes.ts';
 
-/** Pixels a module of the warm-up image: sharp, and as few as every reader reads. */
-const modulePx = 2;
+/**
+ * Pixels a module of the warm-up images: sharp, and as few as every reader reads. Linear codes get
+ * more, so that a retail code goes through the add-on search a camera's code does, not the one
+ * for small codes.
+ */
+const matrixModulePx = 2;
+const linearModulePx = 3;
 /** Modules of quiet zone round each code, as many as any symbology asks for. */
 const quietModules = 10;
 /** Height of a linear code's bars, in modules. */
@@ -31,6 +36,7 @@ function modulesOf(shape: WarmUpShape): boolean[][] {
 /** A warm-up code alone on paper, as a camera would show it up close. */
 export function warmUpImage(shape: WarmUpShape): Luminance {
   const rows = modulesOf(shape);
+  const modulePx = 'widths' in shape ? linearModulePx : matrixModulePx;
   const width = ((rows[0]?.length ?? 0) + 2 * quietModules) * modulePx;
   const height = (rows.length + 2 * quietModules) * modulePx;
   const luminance = new Uint8Array(width * height).fill(paper);
