@@ -7,6 +7,7 @@ import {
 } from '@undecaf/zbar-wasm';
 import { luminanceOf } from '../../src/camera/worker/decode/image/luminance.ts';
 import type { BenchDecoder, DecodedCode } from './bench-decoder.ts';
+import { textOfBytes } from './zbar-text.ts';
 import { decodedFromZBar, zbarTypes, type ZBarSymbolRead } from './zbar-symbols.ts';
 
 /**
@@ -16,26 +17,6 @@ import { decodedFromZBar, zbarTypes, type ZBarSymbolRead } from './zbar-symbols.
  */
 const symbolWords = { type: 0, dataLength: 4, data: 5, next: 11, components: 12 } as const;
 const symbolSetHeadWord = 2;
-
-const decoders = ['utf-8', 'shift_jis'].map((label) => new TextDecoder(label, { fatal: true }));
-const latin1 = new TextDecoder('latin1');
-
-/**
- * The text of a QR code's bytes: UTF-8 if they are valid UTF-8, else Shift JIS if they are valid
- * Shift JIS, else ISO 8859-1, QR's default. ZBar's own conversion reads some Shift JIS half-width
- * katakana as other characters; retail and linear codes are ASCII, which every one of these keeps.
- */
-export function textOfBytes(bytes: Uint8Array): string {
-  for (const decoder of decoders) {
-    try {
-      return decoder.decode(bytes);
-    } catch (error) {
-      // A fatal decoder throws a TypeError on bytes that are not its encoding; try the next.
-      if (!(error instanceof TypeError)) throw error;
-    }
-  }
-  return latin1.decode(bytes);
-}
 
 type ZBarInstance = Awaited<ReturnType<typeof getInstance>>;
 
