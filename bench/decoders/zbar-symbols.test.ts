@@ -69,6 +69,20 @@ describe('ZBar symbols as the app reports codes', () => {
   });
 });
 
+describe('Code 39 in full ASCII', () => {
+  test.each<[string, string]>([
+    ['E+X+T+E+N+D+E+D /A%J/J/C', 'Extended !?*#'],
+    ['12+A+B', '12ab'],
+    ['$M/Z%V%U', '\r:@\u0000'],
+    // A shift character without a letter of its pairs: not full ASCII, kept as read.
+    ['A+1', 'A+1'],
+    ['50%', '50%'],
+    ['/P', '/P'],
+  ])('%j reads %j', (read, text) => {
+    expect(decodedFromZBar(symbol(zbarTypes.code39, read))).toEqual({ format: 'Code 39', text });
+  });
+});
+
 describe("the text of a QR code's bytes", () => {
   test.each<[string, number[], string]>([
     ['UTF-8', [0xc3, 0xa9, 0x41], 'éA'],

@@ -58,6 +58,50 @@ function asAppReportsRetail(format: Symbology, text: string): DecodedCode {
   return { format, text };
 }
 
+const upper = (letter: string): number => letter.charCodeAt(0) - 'A'.charCodeAt(0);
+
+/** What a Code 39 full ASCII shift character and the letter after it stand for; null for no pair. */
+function fullAsciiPair(shift: string, letter: string): string | null {
+  if (!/^[A-Z]$/.test(letter)) return null;
+  const n = upper(letter);
+  switch (shift) {
+    case '+':
+      return letter.toLowerCase();
+    case '$':
+      return String.fromCharCode(n + 1);
+    case '/':
+      if (n <= upper('O')) return String.fromCharCode('!'.charCodeAt(0) + n);
+      return letter === 'Z' ? ':' : null;
+    case '%':
+      return (
+        '\u001b\u001c\u001d\u001e\u001f;<=>?[\\]^_{|}~\u007f\u0000@`\u007f\u007f\u007f'[n] ?? null
+      );
+    default:
+      return null;
+  }
+}
+
+/**
+ * Code 39 text in full ASCII, as the app reports it ("+A" is "a", "/A" is "!"): ZBar accepts the
+ * setting but does not apply it. A text with a shift character not followed by a letter of its
+ * pairs is not full ASCII, and stays as read.
+ */
+export function fullAsciiCode39(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i] as string;
+    if (!'$%/+'.includes(char)) {
+      out += char;
+      continue;
+    }
+    const pair = fullAsciiPair(char, text[i + 1] ?? '');
+    if (pair === null) return text;
+    out += pair;
+    i++;
+  }
+  return out;
+}
+
 /**
  * One ZBar symbol as the app would report it, or null for a kind it does not report. A composite
  * is an EAN/UPC code with its add-on (`components`: the main code, then the add-on): the app
@@ -81,5 +125,6 @@ export function decodedFromZBar(
     return { format: reported.format, text: reported.text + addOn.text };
   }
   const format = symbologyOfType.get(symbol.type);
+  if (format === 'Code 39') return { format, text: fullAsciiCode39(symbol.text) };
   return format ? asAppReportsRetail(format, symbol.text) : null;
 }
