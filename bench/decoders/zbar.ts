@@ -69,13 +69,12 @@ async function configuredScanner(): Promise<ZBarScanner> {
 }
 
 /**
- * ZBar 0.23 compiled to WebAssembly (@undecaf/zbar-wasm), its .wasm read from the package
- * folder in Node. It scans the frame's luminance plane, as the app's worker would hand it one; the
+ * ZBar compiled to WebAssembly (@undecaf/zbar-wasm), its .wasm read from the package folder in
+ * Node. It scans the frame's luminance plane, as the app's worker would hand it one; the
  * copy into ZBar's heap is part of the timed call, as it would be in use.
  */
 export async function zbarDecoder(): Promise<BenchDecoder<GreyFrame>> {
   const inst = await getInstance();
-  const scanner = await configuredScanner();
   return {
     name: 'zbar',
     prepare: (frame) => {
@@ -83,6 +82,9 @@ export async function zbarDecoder(): Promise<BenchDecoder<GreyFrame>> {
       return { grey: new Uint8Array(luminance).buffer, width, height };
     },
     decode: async ({ grey, width, height }): Promise<DecodedCode[]> => {
+      // A scanner of its own per frame: one kept from frame to frame carries the halves of EAN
+      // codes it saw in earlier images, so a frame's reads would depend on what came before it.
+      const scanner = await configuredScanner();
       const image = await ZBarImage.createFromGrayBuffer(width, height, grey);
       try {
         const found = scanner.scan(image);
@@ -95,6 +97,7 @@ export async function zbarDecoder(): Promise<BenchDecoder<GreyFrame>> {
         });
       } finally {
         image.destroy();
+        scanner.destroy();
       }
     },
   };
