@@ -18,6 +18,9 @@ import { decodedFromZBar, zbarTypes, type ZBarSymbolRead } from './zbar-symbols.
 const symbolWords = { type: 0, dataLength: 4, data: 5, next: 11, components: 12 } as const;
 const symbolSetHeadWord = 2;
 
+/** What ZBar looks for: every kind the app reports that it has, or QR codes alone. */
+export type ZBarKinds = 'all' | 'qr';
+
 type ZBarInstance = Awaited<ReturnType<typeof getInstance>>;
 
 /** A frame's luminance plane in a buffer of its own, as ZBar's image constructor takes it. */
@@ -54,11 +57,15 @@ function symbolsOfSet(inst: ZBarInstance, setPointer: number): HeapSymbol[] {
   return symbols;
 }
 
-/** A scanner with every symbology the app reports on, add-ons as composites, and the rest off. */
-async function configuredScanner(): Promise<ZBarScanner> {
+/**
+ * A scanner with every symbology the app reports on, add-ons as composites, and the rest off; or
+ * QR codes alone, whose error correction holds a reading to its modules.
+ */
+async function configuredScanner(kinds: ZBarKinds): Promise<ZBarScanner> {
   const scanner = await ZBarScanner.create();
   const { ZBAR_CFG_ENABLE, ZBAR_CFG_BINARY } = ZBarConfigType;
-  scanner.setConfig(ZBarSymbolType.ZBAR_NONE, ZBAR_CFG_ENABLE, 1);
+  scanner.setConfig(ZBarSymbolType.ZBAR_NONE, ZBAR_CFG_ENABLE, kinds === 'all' ? 1 : 0);
+  if (kinds === 'qr') scanner.setConfig(zbarTypes.qr, ZBAR_CFG_ENABLE, 1);
   // Bytes as the code holds them; `textOfBytes` makes them text.
   scanner.setConfig(ZBarSymbolType.ZBAR_NONE, ZBAR_CFG_BINARY, 1);
   // An ISBN would lose the digits the app reports, and SQ is no kind the app reports. UPC-A stays
@@ -73,7 +80,7 @@ async function configuredScanner(): Promise<ZBarScanner> {
  * Node. It scans the frame's luminance plane, as the app's worker would hand it one; the
  * copy into ZBar's heap is part of the timed call, as it would be in use.
  */
-export async function zbarDecoder(): Promise<BenchDecoder<GreyFrame>> {
+export async function zbarDecoder(kinds: ZBarKinds = 'all'): Promise<BenchDecoder<GreyFrame>> {
   const inst = await getInstance();
   return {
     name: 'zbar',
@@ -84,7 +91,7 @@ export async function zbarDecoder(): Promise<BenchDecoder<GreyFrame>> {
     decode: async ({ grey, width, height }): Promise<DecodedCode[]> => {
       // A scanner of its own per frame: one kept from frame to frame carries the halves of EAN
       // codes it saw in earlier images, so a frame's reads would depend on what came before it.
-      const scanner = await configuredScanner();
+      const scanner = await configuredScanner(kinds);
       const image = await ZBarImage.createFromGrayBuffer(width, height, grey);
       try {
         const found = scanner.scan(image);
