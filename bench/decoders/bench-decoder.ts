@@ -15,7 +15,7 @@ export const decoderSymbologies: Record<DecoderName, ReadonlySet<string>> = {
   app: new Set(symbologies),
   'zxing-library': new Set(symbologies),
   jsqr: new Set(['QR Code']),
-  // ZBar reads no Aztec, Data Matrix or MaxiCode, and its PDF417 reader is not finished.
+  // ZBar has no Aztec, Data Matrix or MaxiCode; it has a PDF417 type, which read none of the photos.
   zbar: new Set([
     'Codabar',
     'Code 39',
