@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util';
 import { decoderNames, type DecoderName } from './decoders/bench-decoder.ts';
 
+/** The columns of a run that names none; ZBar, being weighed rather than compared, is asked for by name. */
+const defaultDecoders: readonly DecoderName[] = ['app', 'zxing-library', 'jsqr'];
+
 interface BenchArgs {
   /** An outside corpus; the generated one when absent. */
   readonly corpus: string | null;
@@ -13,7 +16,7 @@ interface BenchArgs {
   readonly only: readonly string[];
 }
 
-export const usage = `npm run bench -- [--corpus DIR] [--decoders app,zxing-library,jsqr] [--out FILE] [--quick] [--seed N] [--only NAME-PART,...]`;
+export const usage = `npm run bench -- [--corpus DIR] [--decoders app,zxing-library,jsqr,zbar] [--out FILE] [--quick] [--seed N] [--only NAME-PART,...]`;
 
 export function parseBenchArgs(argv: readonly string[]): BenchArgs {
   const { values } = parseArgs({
@@ -31,7 +34,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
   });
   const decoders =
     values.decoders === undefined
-      ? [...decoderNames]
+      ? [...defaultDecoders]
       : values.decoders.split(',').map((name) => name.trim());
   for (const name of decoders) {
     if (!(decoderNames as readonly string[]).includes(name)) {

@@ -6,6 +6,7 @@ import { appDecoder } from './decoders/app.ts';
 import type { BenchDecoder, DecodedCode } from './decoders/bench-decoder.ts';
 import { jsqrDecoder } from './decoders/jsqr.ts';
 import { appLiveStrategy, type LiveStrategy } from './decoders/live-strategy.ts';
+import { zbarDecoder } from './decoders/zbar.ts';
 import { zxingLibraryDecoder } from './decoders/zxing-library.ts';
 import type { LaneReply, LaneRequest, LaneSetup, PairedReply, TimedDecode } from './protocol.ts';
 import { timed } from './stats.ts';
@@ -26,6 +27,8 @@ async function singleFrameDecoder(): Promise<BenchDecoder> {
       return zxingLibraryDecoder();
     case 'jsqr':
       return jsqrDecoder();
+    case 'zbar':
+      return zbarDecoder();
   }
 }
 

@@ -474,7 +474,7 @@ function formatTargets(
         total > 0 ? `${read}/${total} ${percent(read, total)}` : '-',
       ]);
     }
-    for (const peer of ['zxing-library', 'jsqr'] as const) {
+    for (const peer of ['zxing-library', 'jsqr', 'zbar'] as const) {
       const theirs = summaries.get(peer);
       if (theirs)
         rows.push([

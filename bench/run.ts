@@ -31,6 +31,7 @@ const passes: Record<DecoderName, readonly Lane[]> = {
   ],
   'zxing-library': [{ decoder: 'zxing-library', mode: 'single', workers: 10 }],
   jsqr: [{ decoder: 'jsqr', mode: 'single', workers: 5 }],
+  zbar: [{ decoder: 'zbar', mode: 'single', workers: 5 }],
 };
 
 type Decoded = Extract<Outcome, { decodes: unknown }>;

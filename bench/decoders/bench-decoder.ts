@@ -7,7 +7,7 @@ export interface DecodedCode {
   readonly text: string;
 }
 
-export const decoderNames = ['app', 'zxing-library', 'jsqr'] as const;
+export const decoderNames = ['app', 'zxing-library', 'jsqr', 'zbar'] as const;
 export type DecoderName = (typeof decoderNames)[number];
 
 /** What each decoder reads; it is run only on images of these and on images that must give nothing. */
@@ -15,6 +15,23 @@ export const decoderSymbologies: Record<DecoderName, ReadonlySet<string>> = {
   app: new Set(symbologies),
   'zxing-library': new Set(symbologies),
   jsqr: new Set(['QR Code']),
+  // ZBar has no Aztec, Data Matrix or MaxiCode; it has a PDF417 type, which read none of the photos.
+  zbar: new Set([
+    'Codabar',
+    'Code 39',
+    'Code 93',
+    'Code 128',
+    'EAN-8',
+    'EAN-13',
+    'ITF',
+    'PDF417',
+    'QR Code',
+    'RSS-14',
+    'RSS Expanded',
+    'UPC-A',
+    'UPC-E',
+    'UPC/EAN extension',
+  ]),
 };
 
 /**
