@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { asPortableGraymap } from '../../src/camera/worker/decode/reader/graymap.ts';
 import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import { readerOptions } from '../../src/camera/worker/decode/reader/reader-options.ts';
-import { liveCycles } from '../../src/camera/worker/live/cycles.ts';
+import { liveCycles, readerEffortOf } from '../../src/camera/worker/live/cycles.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
@@ -73,7 +73,7 @@ for (const id of ids) {
       const image = first.filter ? first.filter(view) : view;
       const raw = await readBarcodes(
         asPortableGraymap(image),
-        readerOptions(first.only ? [...first.only] : [], first.effort),
+        readerOptions(first.only ? [...first.only] : [], readerEffortOf(first)),
       );
       if (results.length === 0 && raw.length === 0) continue;
       const rawReads = raw.map(({ format, text, lineCount }) => ({ format, text, lineCount }));

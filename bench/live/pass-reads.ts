@@ -11,6 +11,7 @@ import { generatedItems, type BenchItem } from '../items.ts';
 import { readOutsideCorpus } from '../outside-corpus.ts';
 import { judge } from '../score.ts';
 import { candidatePasses } from './candidate-passes.ts';
+import { readerEffortOf } from '../../src/camera/worker/live/cycles.ts';
 
 /*
  * What each candidate pass (`candidate-passes.ts`) reads on its own, frame by frame, beside the
@@ -88,7 +89,7 @@ for (const item of items) {
       const image = pass.filter ? pass.filter(view) : view;
       const readings = await decodeReadings(image, {
         formats: pass.only ? [...pass.only] : [],
-        effort: pass.effort,
+        effort: readerEffortOf(pass),
         rowScale: pass.rowScale ?? 1,
         locatesMaxiCode: pass.locatesMaxiCode ?? false,
       });

@@ -18,6 +18,19 @@ export interface LivePass {
   readonly locatesMaxiCode?: boolean;
   /** The view of the frame the pass reads (see `viewsOf`); the whole frame when absent. */
   readonly region?: 'whole' | 'centre';
+  /**
+   * Whether the reader looks at the image again shrunk to half size where it finds nothing at full
+   * size: four pixels averaged into one lift a dim picture's noise. Its full-size read is its
+   * effort's, so the second reading counts it as the same pass as one of that effort alone.
+   */
+  readonly alsoAtHalfSize?: boolean;
+}
+
+/** The reader's options for `pass`: its effort, with the look at half size where it has one. */
+export function readerEffortOf(pass: LivePass): EffortOptions {
+  return pass.alsoAtHalfSize
+    ? { ...pass.effort, tryDownscale: true, downscaleFactor: 2, downscaleThreshold: 200 }
+    : pass.effort;
 }
 
 /** The passes of each frame in turn; the strategy starts over after the last. */
@@ -90,6 +103,9 @@ const fixedThresholdPass: LivePass = {
   only: thresholdSymbologies,
 };
 
+/** The quick pass, with the frame read again at half size where nothing is found at full size. */
+const halfSizeQuickPass: LivePass = { effort: efforts.quick, alsoAtHalfSize: true };
+
 /**
  * The cycle of frames up to 1280x720, as long as a code is in view in a run of the benchmark, so
  * that such a code meets every pass once; each costly pass runs on one frame of it.
@@ -102,7 +118,7 @@ const standardCycle: LiveCycle = [
   [{ filter: inverted, effort: efforts.quick }, globalThresholdPass],
   // Data Matrix again, halfway round from the thorough frame.
   [{ effort: efforts.quick }, dataMatrixPass],
-  [{ effort: efforts.quick }, fixedThresholdPass],
+  [halfSizeQuickPass, fixedThresholdPass],
 ];
 
 /** 1-D codes in the centre of a large frame, on row pairs, read harder. */

@@ -92,4 +92,17 @@ describe('the second-reading gate', () => {
     expect(outcome.results).toEqual([ean]);
     expect(tried).toEqual(['quick']);
   });
+
+  test('does not take the quick pass with a look at half size for another pass', async () => {
+    // Its full-size read is the quick pass's own: it would read a misreading of it the same.
+    await prepareDecoderInNode();
+    const ean: ScanResult = { format: 'EAN-13', text: '4006381333931' };
+    const image = luminanceOf(await renderedCode({ bcid: 'ean13', text: ean.text }, 20));
+    const quick: LivePass = { effort: efforts.quick };
+    const halfSize: LivePass = { effort: efforts.quick, alsoAtHalfSize: true };
+    const gate = new SecondReadingGate([]);
+    const weak = [{ result: ean, lineCount: 2, moduleWidth: 3 }];
+    const outcome = await gate.admits(weak, image, 0, quick, [[quick], [halfSize]]);
+    expect(outcome).toEqual({ results: [], isHoldingBack: true });
+  });
 });

@@ -3,7 +3,7 @@ import { decodeReadings } from '../decode/decode.ts';
 import { addOnHosts, eanUpcSizes } from '../decode/reader/formats.ts';
 import type { Luminance } from '../decode/image/luminance.ts';
 import type { Reading } from '../decode/reader/distinct-readings.ts';
-import type { LiveCycle, LivePass } from './cycles.ts';
+import { readerEffortOf, type LiveCycle, type LivePass } from './cycles.ts';
 import { effortCost } from './pass-cost.ts';
 
 /**
@@ -68,7 +68,7 @@ async function isBorneOut(
     const image = pass.filter ? pass.filter(frame) : frame;
     const readings = await decodeReadings(image, {
       formats,
-      effort: pass.effort,
+      effort: readerEffortOf(pass),
       rowScale: pass.rowScale ?? 1,
       locatesMaxiCode: false,
     });

@@ -3,7 +3,7 @@ import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
 import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
 import { viewsOf } from '../frames/frame-views.ts';
-import { liveCycles, type LiveCycles, type LivePass } from './cycles.ts';
+import { liveCycles, readerEffortOf, type LiveCycles, type LivePass } from './cycles.ts';
 import { shareOfCycle } from './pass-cost.ts';
 import { confirmationFrames, SecondReadingGate } from './second-reading.ts';
 
@@ -74,7 +74,7 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
         const image = pass.filter ? pass.filter(view) : view;
         const readings = await decodeReadings(image, {
           formats: asked,
-          effort: pass.effort,
+          effort: readerEffortOf(pass),
           rowScale: pass.rowScale ?? 1,
           locatesMaxiCode: pass.locatesMaxiCode ?? false,
         });
