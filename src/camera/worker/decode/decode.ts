@@ -11,13 +11,14 @@ import {
   withoutOutvotedDataBarExpanded,
   withoutPartialItf,
 } from './checks/linear-read-checks.ts';
-import { luminanceOf, type DecoderImage } from './image/luminance.ts';
+import { luminanceOf, type DecoderImage, type Luminance } from './image/luminance.ts';
 import { readerOptions, type DecodeEffort } from './reader/reader-options.ts';
 import { distinctReadings, type Reading } from './reader/distinct-readings.ts';
 import { toScanResult } from './reader/scan-result.ts';
 import { contradictsItsBars } from './checks/retail-bars.ts';
 import { assertDecoderPrepared } from './reader/wasm.ts';
 import { readLocatedMaxiCodes } from './maxicode/index.ts';
+import { readWithClippedModulesErased } from './qr-erasures/index.ts';
 
 interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */
@@ -35,6 +36,12 @@ interface DecodeOptions {
    * on images of whole rows (`rowScale` 1). Defaults to true.
    */
   readonly locatesMaxiCode?: boolean;
+  /**
+   * Whether a QR code the reader finds but cannot correct is read again with the modules in
+   * clipped light (glare) as erasures; when QR is allowed. Defaults to false: it asks the reader
+   * for its failed results too, which only a pass that can afford them should.
+   */
+  readonly recoversClippedQr?: boolean;
 }
 
 /** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
@@ -51,15 +58,26 @@ export async function decodeReadings(
   options: DecodeOptions,
 ): Promise<Reading[]> {
   assertDecoderPrepared('decodeImage');
-  const { formats, effort, rowScale = 1, locatesMaxiCode = true } = options;
+  const {
+    formats,
+    effort,
+    rowScale = 1,
+    locatesMaxiCode = true,
+    recoversClippedQr = false,
+  } = options;
   const asked = readerOptions(formats, effort);
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
   const allowed = allowedSymbologies(formats);
   const luminance = luminanceOf(image);
-  const read = (await readWithPrintedDataBar(asPortableGraymap(luminance), asked)).map((result) =>
-    inFramePixels(result, rowScale),
-  );
+  const recovers = recoversClippedQr && allowed.has('QR Code');
+  const read = (
+    await readWithPrintedDataBar(
+      asPortableGraymap(luminance),
+      asked,
+      recovers ? luminance : undefined,
+    )
+  ).map((result) => inFramePixels(result, rowScale));
   if (
     locatesMaxiCode &&
     rowScale === 1 &&
@@ -104,8 +122,14 @@ export async function decodeReadings(
 async function readWithPrintedDataBar(
   graymap: Uint8Array,
   asked: ReaderOptions,
+  recoveringClippedQrIn: Luminance | undefined,
 ): Promise<ReadResult[]> {
-  const results = await readBarcodes(graymap, asked);
+  const results = recoveringClippedQrIn
+    ? await withClippedQrRecovered(
+        await readBarcodes(graymap, { ...asked, returnErrors: true }),
+        recoveringClippedQrIn,
+      )
+    : await readBarcodes(graymap, asked);
   if (!results.some(isDataBar)) return results;
   const printed = await readBarcodes(graymap, {
     ...asked,
@@ -113,4 +137,21 @@ async function readWithPrintedDataBar(
     textMode: 'HRI',
   });
   return [...results.filter((result) => !isDataBar(result)), ...printed];
+}
+
+/** The valid results, and those of the failed QR codes that read with their clipped modules erased. */
+async function withClippedQrRecovered(
+  results: readonly ReadResult[],
+  luminance: Luminance,
+): Promise<ReadResult[]> {
+  const kept: ReadResult[] = [];
+  for (const result of results) {
+    if (result.isValid) {
+      kept.push(result);
+      continue;
+    }
+    const recovered = await readWithClippedModulesErased(result, luminance);
+    if (recovered) kept.push(recovered);
+  }
+  return kept;
 }
