@@ -15,19 +15,20 @@ beforeAll(prepareDecoderInNode);
  * format and version information as we draw them, and every block checking once the codewords
  * are read in our placement order and split by our block table.
  */
+/** The most digits a version 40 symbol holds at each level. */
+const largestNumeric: Record<EcLevel, number> = { L: 7089, M: 5596, Q: 3993, H: 3057 };
+
 describe('the QR layout tables', () => {
   it.each(ecLevels)('match real symbols of every version at level %s', async (level) => {
     const checked = new Set<string>();
     const mismatches: string[] = [];
     // bwip-js picks the smallest version for the text, so lengths that grow step by step
-    // walk through the versions of each level.
-    for (let length = 5; length < 7100; length = Math.ceil(length * 1.06)) {
+    // walk through the versions of each level, up to what version 40 holds.
+    for (let length = 5; length <= largestNumeric[level]; length = Math.ceil(length * 1.06)) {
       const pixels = await renderedCode(
         { bcid: 'qrcode', text: '7'.repeat(length), eclevel: level, scale: 1 },
         8,
-      ).catch(() => undefined);
-      // Past the largest symbol of the level.
-      if (!pixels) break;
+      );
       const [result] = await readBarcodes(asPortableGraymap(luminanceOf(pixels)), {
         formats: ['QRCode'],
         isPure: true,
