@@ -125,10 +125,7 @@ async function readWithPrintedDataBar(
   recoveringClippedQrIn: Luminance | undefined,
 ): Promise<ReadResult[]> {
   const results = recoveringClippedQrIn
-    ? await withClippedQrRecovered(
-        await readBarcodes(graymap, { ...asked, returnErrors: true }),
-        recoveringClippedQrIn,
-      )
+    ? await readRecoveringClippedQr(graymap, asked, recoveringClippedQrIn)
     : await readBarcodes(graymap, asked);
   if (!results.some(isDataBar)) return results;
   const printed = await readBarcodes(graymap, {
@@ -139,19 +136,26 @@ async function readWithPrintedDataBar(
   return [...results.filter((result) => !isDataBar(result)), ...printed];
 }
 
-/** The valid results, and those of the failed QR codes that read with their clipped modules erased. */
-async function withClippedQrRecovered(
-  results: readonly ReadResult[],
+/**
+ * The reader's results, with those of the QR codes it found but failed to correct that read with
+ * their clipped modules erased. Asked for its failed results, the reader may give a failed reading
+ * of a 1-D code in place of the valid one it gives otherwise: then the frame is read again as
+ * usual for the valid results.
+ */
+async function readRecoveringClippedQr(
+  graymap: Uint8Array,
+  asked: ReaderOptions,
   luminance: Luminance,
 ): Promise<ReadResult[]> {
-  const kept: ReadResult[] = [];
-  for (const result of results) {
-    if (result.isValid) {
-      kept.push(result);
-      continue;
-    }
-    const recovered = await readWithClippedModulesErased(result, luminance);
-    if (recovered) kept.push(recovered);
+  const results = await readBarcodes(graymap, { ...asked, returnErrors: true });
+  const isFailedQr = (result: ReadResult): boolean => !result.isValid && result.format === 'QRCode';
+  const valid = results.some((result) => !result.isValid && !isFailedQr(result))
+    ? await readBarcodes(graymap, asked)
+    : results.filter((result) => result.isValid);
+  const recovered: ReadResult[] = [];
+  for (const result of results.filter(isFailedQr)) {
+    const read = await readWithClippedModulesErased(result, luminance);
+    if (read) recovered.push(read);
   }
-  return kept;
+  return [...valid, ...recovered];
 }
