@@ -1,4 +1,9 @@
-import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import {
+  readBarcodes,
+  type ReaderOptions,
+  type ReadOutputBarcodeFormat,
+  type ReadResult,
+} from 'zxing-wasm/reader';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { withAddOns } from './add-ons/add-ons.ts';
 import { allowedSymbologies, dataBarFormats, isDataBar } from './reader/formats.ts';
@@ -136,6 +141,17 @@ async function readWithPrintedDataBar(
   return [...results.filter((result) => !isDataBar(result)), ...printed];
 }
 
+/** The 2-D formats, whose failed readings leave the valid ones as they are. */
+const matrixFormats: ReadonlySet<ReadOutputBarcodeFormat> = new Set<ReadOutputBarcodeFormat>([
+  'QRCode',
+  'MicroQRCode',
+  'rMQRCode',
+  'DataMatrix',
+  'Aztec',
+  'PDF417',
+  'MaxiCode',
+]);
+
 /**
  * The reader's results, with those of the QR codes it found but failed to correct that read with
  * their clipped modules erased. Asked for its failed results, the reader may give a failed reading
@@ -149,7 +165,7 @@ async function readRecoveringClippedQr(
 ): Promise<ReadResult[]> {
   const results = await readBarcodes(graymap, { ...asked, returnErrors: true });
   const isFailedQr = (result: ReadResult): boolean => !result.isValid && result.format === 'QRCode';
-  const valid = results.some((result) => !result.isValid && !isFailedQr(result))
+  const valid = results.some((result) => !result.isValid && !matrixFormats.has(result.format))
     ? await readBarcodes(graymap, asked)
     : results.filter((result) => result.isValid);
   const recovered: ReadResult[] = [];
