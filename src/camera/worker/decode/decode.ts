@@ -1,4 +1,5 @@
 import {
+  MATRIX_BARCODE_FORMATS,
   readBarcodes,
   type ReaderOptions,
   type ReadOutputBarcodeFormat,
@@ -142,15 +143,7 @@ async function readWithPrintedDataBar(
 }
 
 /** The 2-D formats, whose failed readings leave the valid ones as they are. */
-const matrixFormats: ReadonlySet<ReadOutputBarcodeFormat> = new Set<ReadOutputBarcodeFormat>([
-  'QRCode',
-  'MicroQRCode',
-  'rMQRCode',
-  'DataMatrix',
-  'Aztec',
-  'PDF417',
-  'MaxiCode',
-]);
+const matrixFormats: ReadonlySet<ReadOutputBarcodeFormat> = new Set(MATRIX_BARCODE_FORMATS);
 
 /**
  * The reader's results, with those of the QR codes it found but failed to correct that read with
