@@ -1,4 +1,10 @@
-import { readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import {
+  MATRIX_BARCODE_FORMATS,
+  readBarcodes,
+  type ReaderOptions,
+  type ReadOutputBarcodeFormat,
+  type ReadResult,
+} from 'zxing-wasm/reader';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { withAddOns } from './add-ons/add-ons.ts';
 import { allowedSymbologies, dataBarFormats, isDataBar } from './reader/formats.ts';
@@ -11,13 +17,14 @@ import {
   withoutOutvotedDataBarExpanded,
   withoutPartialItf,
 } from './checks/linear-read-checks.ts';
-import { luminanceOf, type DecoderImage } from './image/luminance.ts';
+import { luminanceOf, type DecoderImage, type Luminance } from './image/luminance.ts';
 import { readerOptions, type DecodeEffort } from './reader/reader-options.ts';
 import { distinctReadings, type Reading } from './reader/distinct-readings.ts';
 import { toScanResult } from './reader/scan-result.ts';
 import { contradictsItsBars } from './checks/retail-bars.ts';
 import { assertDecoderPrepared } from './reader/wasm.ts';
 import { readLocatedMaxiCodes } from './maxicode/index.ts';
+import { readWithClippedModulesErased } from './qr-erasures/index.ts';
 
 interface DecodeOptions {
   /** The symbologies to report; an empty list means all of them. */
@@ -35,6 +42,12 @@ interface DecodeOptions {
    * on images of whole rows (`rowScale` 1). Defaults to true.
    */
   readonly locatesMaxiCode?: boolean;
+  /**
+   * Whether a QR code the reader finds but cannot correct is read again with the modules in
+   * clipped light (glare) as erasures; when QR is allowed. Defaults to false: it asks the reader
+   * for its failed results too, which only a pass that can afford them should.
+   */
+  readonly recoversClippedQr?: boolean;
 }
 
 /** Finds every code of the allowed symbologies in one image; no code gives `[]`. */
@@ -51,15 +64,26 @@ export async function decodeReadings(
   options: DecodeOptions,
 ): Promise<Reading[]> {
   assertDecoderPrepared('decodeImage');
-  const { formats, effort, rowScale = 1, locatesMaxiCode = true } = options;
+  const {
+    formats,
+    effort,
+    rowScale = 1,
+    locatesMaxiCode = true,
+    recoversClippedQr = false,
+  } = options;
   const asked = readerOptions(formats, effort);
   // An empty format list would ask zxing-wasm for every format it knows.
   if (asked.formats?.length === 0) return [];
   const allowed = allowedSymbologies(formats);
   const luminance = luminanceOf(image);
-  const read = (await readWithPrintedDataBar(asPortableGraymap(luminance), asked)).map((result) =>
-    inFramePixels(result, rowScale),
-  );
+  const recovers = recoversClippedQr && allowed.has('QR Code');
+  const read = (
+    await readWithPrintedDataBar(
+      asPortableGraymap(luminance),
+      asked,
+      recovers ? luminance : undefined,
+    )
+  ).map((result) => inFramePixels(result, rowScale));
   if (
     locatesMaxiCode &&
     rowScale === 1 &&
@@ -104,8 +128,11 @@ export async function decodeReadings(
 async function readWithPrintedDataBar(
   graymap: Uint8Array,
   asked: ReaderOptions,
+  recoveringClippedQrIn: Luminance | undefined,
 ): Promise<ReadResult[]> {
-  const results = await readBarcodes(graymap, asked);
+  const results = recoveringClippedQrIn
+    ? await readRecoveringClippedQr(graymap, asked, recoveringClippedQrIn)
+    : await readBarcodes(graymap, asked);
   if (!results.some(isDataBar)) return results;
   const printed = await readBarcodes(graymap, {
     ...asked,
@@ -113,4 +140,31 @@ async function readWithPrintedDataBar(
     textMode: 'HRI',
   });
   return [...results.filter((result) => !isDataBar(result)), ...printed];
+}
+
+/** The 2-D formats, whose failed readings leave the valid ones as they are. */
+const matrixFormats: ReadonlySet<ReadOutputBarcodeFormat> = new Set(MATRIX_BARCODE_FORMATS);
+
+/**
+ * The reader's results, with those of the QR codes it found but failed to correct that read with
+ * their clipped modules erased. Asked for its failed results, the reader may give a failed reading
+ * of a 1-D code in place of the valid one it gives otherwise: then the frame is read again as
+ * usual for the valid results.
+ */
+async function readRecoveringClippedQr(
+  graymap: Uint8Array,
+  asked: ReaderOptions,
+  luminance: Luminance,
+): Promise<ReadResult[]> {
+  const results = await readBarcodes(graymap, { ...asked, returnErrors: true });
+  const isFailedQr = (result: ReadResult): boolean => !result.isValid && result.format === 'QRCode';
+  const valid = results.some((result) => !result.isValid && !matrixFormats.has(result.format))
+    ? await readBarcodes(graymap, asked)
+    : results.filter((result) => result.isValid);
+  const recovered: ReadResult[] = [];
+  for (const result of results.filter(isFailedQr)) {
+    const read = await readWithClippedModulesErased(result, luminance);
+    if (read) recovered.push(read);
+  }
+  return [...valid, ...recovered];
 }

@@ -16,6 +16,11 @@ export interface LivePass {
   readonly rowScale?: number;
   /** Whether the pass looks for a MaxiCode's bullseye where the reader finds none; false when absent. */
   readonly locatesMaxiCode?: boolean;
+  /**
+   * Whether a QR code the reader finds but cannot correct is read again with the modules in
+   * clipped light as erasures (glare); false when absent.
+   */
+  readonly recoversClippedQr?: boolean;
   /** The view of the frame the pass reads (see `viewsOf`); the whole frame when absent. */
   readonly region?: 'whole' | 'centre';
   /**
@@ -106,13 +111,22 @@ const fixedThresholdPass: LivePass = {
 /** The quick pass, with the frame read again at half size where nothing is found at full size. */
 const halfSizeQuickPass: LivePass = { effort: efforts.quick, alsoAtHalfSize: true };
 
+/** The thorough look, which both cycles start with. */
+const thoroughPass: LivePass = {
+  effort: efforts.thorough,
+  locatesMaxiCode: true,
+  recoversClippedQr: true,
+};
+
 /**
  * The cycle of frames up to 1280x720, as long as a code is in view in a run of the benchmark, so
  * that such a code meets every pass once; each costly pass runs on one frame of it.
  */
 const standardCycle: LiveCycle = [
-  // The look at turned and small codes, which are also what the MaxiCode locator is for.
-  [{ effort: efforts.thorough, locatesMaxiCode: true }],
+  // The look at turned and small codes, which are also what the MaxiCode locator is for, and at
+  // QR codes that glare leaves past the reader's error correction: only frames with such a code
+  // pay for that.
+  [thoroughPass],
   [evenLightingPass],
   // Light-on-dark codes of every kind, where tryInvert reads only the matrix ones.
   [{ filter: inverted, effort: efforts.quick }, globalThresholdPass],
@@ -150,7 +164,7 @@ const centreMatrixPass: LivePass = {
  * is read on some frames of a run and not others, so cheap passes on several frames read more.
  */
 const largeFrameCycle: LiveCycle = [
-  [{ effort: efforts.thorough, locatesMaxiCode: true }],
+  [thoroughPass],
   // Within a frame the passes that read most codes per millisecond go first: a code in the
   // middle, where it is aimed, is read before the shadowed or light-on-dark ones are looked for.
   [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],

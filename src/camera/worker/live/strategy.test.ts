@@ -45,6 +45,20 @@ function withShadowEdge({ luminance, width, height }: Luminance, depth: number):
   return { luminance: shadowed, width, height };
 }
 
+/** The frame with a disc of light clipped to white, as glare on glossy paper leaves. */
+function withClippedLight(
+  { luminance, width, height }: Luminance,
+  centre: { x: number; y: number },
+  radius: number,
+): Luminance {
+  const lit = Uint8Array.from(luminance, (value, i) =>
+    ((i % width) - centre.x) ** 2 + (Math.floor(i / width) - centre.y) ** 2 < radius ** 2
+      ? 255
+      : value,
+  );
+  return { luminance: lit, width, height };
+}
+
 /** Everything the strategy reports over a run of frames, each frame being `frame`. */
 async function readOverRun(
   frame: Luminance,
@@ -73,6 +87,21 @@ describe('the live strategy over a run of five frames', () => {
       'an EAN-13 across a hard shadow edge',
       async () => withShadowEdge(await frameWith({ bcid: 'ean13', text: '4006381333931' }), 0.7),
       { format: 'EAN-13', text: '4006381333931' },
+    ],
+    [
+      'a QR code on grey paper whose middle glare clips to white',
+      async () =>
+        withClippedLight(
+          await frameWith({
+            bcid: 'qrcode',
+            text: 'https://example.com/glare-test/0123456789',
+            eclevel: 'M',
+            backgroundcolor: 'C8C8C8',
+          }),
+          { x: 336, y: 272 },
+          32,
+        ),
+      { format: 'QR Code', text: 'https://example.com/glare-test/0123456789' },
     ],
   ])('reads %s, which the full effort misses on a single frame', async (_name, frame, expected) => {
     const image = await frame();

@@ -77,6 +77,7 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
           effort: readerEffortOf(pass),
           rowScale: pass.rowScale ?? 1,
           locatesMaxiCode: pass.locatesMaxiCode ?? false,
+          recoversClippedQr: pass.recoversClippedQr ?? false,
         });
         if (readings.length === 0) continue;
         const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
