@@ -118,8 +118,10 @@ describe('codes shown to the camera', () => {
           timeout: 10_000,
         })
         .not.toEqual([]);
-      // Each is replaced, the second once a thorough frame is due for it.
-      await expect.poll(() => decoderWorkerCount(page)).toBe(2 * workers);
+      // Each is replaced, the second once a thorough frame is due for it. The second is taken for
+      // dead only after eight times its slowest thorough frame: about 4 s here, later on a loaded
+      // machine.
+      await expect.poll(() => decoderWorkerCount(page), { timeout: 20_000 }).toBe(2 * workers);
     });
   });
 
