@@ -118,9 +118,8 @@ describe('codes shown to the camera', () => {
           timeout: 10_000,
         })
         .not.toEqual([]);
-      // Each is replaced, the second once a thorough frame is due for it. The second is taken for
-      // dead only after eight times its slowest thorough frame: about 4 s here, later on a loaded
-      // machine.
+      // Each is replaced, the second once a thorough frame is due for it: about 4 s after codes
+      // are read again here, later on a loaded machine.
       await expect.poll(() => decoderWorkerCount(page), { timeout: 20_000 }).toBe(2 * workers);
     });
   });
