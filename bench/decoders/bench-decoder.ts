@@ -16,22 +16,9 @@ export const decoderSymbologies: Record<DecoderName, ReadonlySet<string>> = {
   'zxing-library': new Set(symbologies),
   jsqr: new Set(['QR Code']),
   // ZBar has no Aztec, Data Matrix or MaxiCode; it has a PDF417 type, which read none of the photos.
-  zbar: new Set([
-    'Codabar',
-    'Code 39',
-    'Code 93',
-    'Code 128',
-    'EAN-8',
-    'EAN-13',
-    'ITF',
-    'PDF417',
-    'QR Code',
-    'RSS-14',
-    'RSS Expanded',
-    'UPC-A',
-    'UPC-E',
-    'UPC/EAN extension',
-  ]),
+  zbar: new Set(
+    symbologies.filter((symbology) => !['Aztec', 'Data Matrix', 'MaxiCode'].includes(symbology)),
+  ),
 };
 
 /**

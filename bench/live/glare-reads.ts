@@ -1,17 +1,12 @@
 import { parseArgs } from 'node:util';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { decodeReadings } from '../../src/camera/worker/decode/decode.ts';
-import { luminanceOf, type Luminance } from '../../src/camera/worker/decode/image/luminance.ts';
+import type { Luminance } from '../../src/camera/worker/decode/image/luminance.ts';
 import { asPortableGraymap } from '../../src/camera/worker/decode/reader/graymap.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { readerOptions } from '../../src/camera/worker/decode/reader/reader-options.ts';
-import { fullPlan, planCases } from '../corpus/plan.ts';
-import { photoRun } from '../corpus/photo-run.ts';
-import { renderCase } from '../corpus/render-case.ts';
-import { renderCode } from '../corpus/render-code.ts';
-import { generatedItems, type BenchItem } from '../items.ts';
-import { readOutsideCorpus } from '../outside-corpus.ts';
 import { judge, type Verdict } from '../score.ts';
+import { framesOf, toolItems } from './tool-items.ts';
 
 /*
  * What reading failed QR codes with their clipped modules as erasures (`recoversClippedQr`) adds
@@ -34,20 +29,6 @@ const { values } = parseArgs({
 });
 const seed = Number(values.seed);
 if (!Number.isSafeInteger(seed)) throw new Error(`usage: ${usage}`);
-
-function itemsToRun(): BenchItem[] {
-  if (values.corpus) {
-    const items = readOutsideCorpus(values.corpus);
-    return values.half ? items.filter((item) => item.half === values.half) : items;
-  }
-  return generatedItems(planCases(fullPlan(seed)));
-}
-
-async function frameOf(item: BenchItem): Promise<Luminance | null> {
-  if (item.job.kind === 'file') return luminanceOf(photoRun(item.job.path, 1)[0]!);
-  const frames = await renderCase(item.job.corpusCase, 1, (code) => renderCode(code.bwip));
-  return frames ? luminanceOf(frames[0]!) : null;
-}
 
 /** Whether the full-effort reader finds a QR code there that it cannot correct. */
 async function hasFailedQr(frame: Luminance): Promise<boolean> {
@@ -75,10 +56,25 @@ interface Tally {
   failedWithMs: number;
 }
 
-const only = values.only?.split(',') ?? [];
-const items = itemsToRun().filter(
-  (item) => only.length === 0 || only.some((part) => item.name.includes(part)),
-);
+const items = toolItems({
+  corpus: values.corpus,
+  half: values.half,
+  seed,
+  only: values.only?.split(',') ?? [],
+});
+const emptyTally = (): Tally => ({
+  images: 0,
+  codes: 0,
+  fullReads: 0,
+  withReads: 0,
+  fullFalse: 0,
+  withFalse: 0,
+  failedQrFrames: 0,
+  fullMs: 0,
+  withMs: 0,
+  failedFullMs: 0,
+  failedWithMs: 0,
+});
 const tallies = new Map<string, Tally>();
 const added: string[] = [];
 const newlyFalse: string[] = [];
@@ -86,7 +82,7 @@ const newlyFalse: string[] = [];
 await prepareDecoderInNode();
 for (const item of items) {
   if (item.forbiddenText !== null) continue;
-  const frame = await frameOf(item);
+  const frame = (await framesOf(item, 1))?.[0];
   if (!frame) continue;
   const timedRead = async (recoversClippedQr: boolean): Promise<[Verdict, number]> => {
     const start = performance.now();
@@ -108,19 +104,7 @@ for (const item of items) {
   const [withRecovery, withMs] = await timedRead(true);
   const failed = await hasFailedQr(frame);
   const row = item.condition ? `${item.condition}/${item.distortion}` : item.distortion;
-  const tally = tallies.get(row) ?? {
-    images: 0,
-    codes: 0,
-    fullReads: 0,
-    withReads: 0,
-    fullFalse: 0,
-    withFalse: 0,
-    failedQrFrames: 0,
-    fullMs: 0,
-    withMs: 0,
-    failedFullMs: 0,
-    failedWithMs: 0,
-  };
+  const tally = tallies.get(row) ?? emptyTally();
   tally.images += 1;
   tally.codes += item.expected.length;
   tally.fullReads += full.codesRead;
@@ -145,29 +129,15 @@ const perFrame = (ms: number, frames: number): string => (ms / Math.max(1, frame
 console.log(
   'row | images | codes | full reads | + erasures | false (full / with) | frames with a failed QR | ms/frame full → with | ms on failed-QR frames full → with',
 );
-const total = {
-  images: 0,
-  codes: 0,
-  fullReads: 0,
-  withReads: 0,
-  fullFalse: 0,
-  withFalse: 0,
-  failed: 0,
-};
+const total = emptyTally();
 for (const [row, t] of [...tallies].sort(([a], [b]) => a.localeCompare(b))) {
   console.log(
     `${row} | ${t.images} | ${t.codes} | ${t.fullReads} | +${t.withReads - t.fullReads} | ${t.fullFalse} / ${t.withFalse} | ${t.failedQrFrames} | ${perFrame(t.fullMs, t.images)} → ${perFrame(t.withMs, t.images)} | ${perFrame(t.failedFullMs, t.failedQrFrames)} → ${perFrame(t.failedWithMs, t.failedQrFrames)}`,
   );
-  total.images += t.images;
-  total.codes += t.codes;
-  total.fullReads += t.fullReads;
-  total.withReads += t.withReads;
-  total.fullFalse += t.fullFalse;
-  total.withFalse += t.withFalse;
-  total.failed += t.failedQrFrames;
+  for (const key of Object.keys(total) as (keyof Tally)[]) total[key] += t[key];
 }
 console.log(
-  `all | ${total.images} | ${total.codes} | ${total.fullReads} | +${total.withReads - total.fullReads} | ${total.fullFalse} / ${total.withFalse} | ${total.failed}`,
+  `all | ${total.images} | ${total.codes} | ${total.fullReads} | +${total.withReads - total.fullReads} | ${total.fullFalse} / ${total.withFalse} | ${total.failedQrFrames}`,
 );
 if (added.length > 0) console.log(`changed reads: ${added.join(', ')}`);
 if (newlyFalse.length > 0) console.log(`NEW FALSE READS: ${newlyFalse.join(', ')}`);

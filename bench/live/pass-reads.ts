@@ -1,16 +1,10 @@
 import { parseArgs } from 'node:util';
 import { decodeReadings } from '../../src/camera/worker/decode/decode.ts';
-import { luminanceOf, type Luminance } from '../../src/camera/worker/decode/image/luminance.ts';
 import { prepareDecoderInNode } from '../../src/camera/worker/decode/reader/node-wasm.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
-import { fullPlan, planCases, quickPlan } from '../corpus/plan.ts';
-import { photoRun } from '../corpus/photo-run.ts';
-import { renderCase } from '../corpus/render-case.ts';
-import { renderCode } from '../corpus/render-code.ts';
-import { generatedItems, type BenchItem } from '../items.ts';
-import { readOutsideCorpus } from '../outside-corpus.ts';
 import { judge } from '../score.ts';
 import { candidatePasses } from './candidate-passes.ts';
+import { framesOf, toolItems } from './tool-items.ts';
 import { readerEffortOf } from '../../src/camera/worker/live/cycles.ts';
 
 /*
@@ -37,25 +31,13 @@ const { values } = parseArgs({
 const frameCount = Number(values.frames);
 if (!Number.isSafeInteger(frameCount) || frameCount < 1) throw new Error(`usage: ${usage}`);
 
-function itemsToRun(): BenchItem[] {
-  if (values.corpus) {
-    const items = readOutsideCorpus(values.corpus);
-    return values.half ? items.filter((item) => item.half === values.half) : items;
-  }
-  const seed = Number(values.seed);
-  return generatedItems(planCases(values.quick ? quickPlan(seed) : fullPlan(seed)));
-}
-
-async function framesOf(item: BenchItem): Promise<Luminance[] | null> {
-  if (item.job.kind === 'file') return photoRun(item.job.path, frameCount).map(luminanceOf);
-  const frames = await renderCase(item.job.corpusCase, frameCount, (code) => renderCode(code.bwip));
-  return frames?.map(luminanceOf) ?? null;
-}
-
-const only = values.only?.split(',') ?? [];
-const items = itemsToRun().filter(
-  (item) => only.length === 0 || only.some((part) => item.name.includes(part)),
-);
+const items = toolItems({
+  corpus: values.corpus,
+  half: values.half,
+  seed: Number(values.seed),
+  isQuick: values.quick,
+  only: values.only?.split(',') ?? [],
+});
 
 interface Tally {
   /** Codes read on the best frame, per image. */
@@ -78,7 +60,7 @@ const readersOf = new Map<string, string[]>();
 await prepareDecoderInNode();
 for (const item of items) {
   if (item.forbiddenText !== null) continue;
-  const frames = await framesOf(item);
+  const frames = await framesOf(item, frameCount);
   if (!frames) continue;
   for (const frame of frames) {
     const views = viewsOf(frame);

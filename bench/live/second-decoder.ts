@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { fullPlan, planCases, quickPlan } from '../corpus/plan.ts';
-import { generatedItems, type BenchItem } from '../items.ts';
-import { readOutsideCorpus } from '../outside-corpus.ts';
+import type { BenchItem } from '../items.ts';
 import { mean } from '../stats.ts';
 import { addedByRow, type AddedRow, type ImageRecords, type OutRecord } from './added-reads.ts';
+import { toolItems } from './tool-items.ts';
 
 /*
  * What a second decoder would add to the app: from the `--out` files of a bench run with
@@ -30,11 +29,12 @@ if (positionals.length === 0) throw new Error(`usage: ${usage}`);
 const second = values.decoder;
 
 function itemsOfRun(): BenchItem[] {
-  const only = values.only?.split(',').filter((part) => part.length > 0) ?? [];
-  const items = values.corpus
-    ? readOutsideCorpus(values.corpus)
-    : generatedItems(planCases((values.quick ? quickPlan : fullPlan)(Number(values.seed))));
-  return items.filter((item) => only.length === 0 || only.some((part) => item.name.includes(part)));
+  return toolItems({
+    corpus: values.corpus,
+    seed: Number(values.seed),
+    isQuick: values.quick,
+    only: values.only?.split(',').filter((part) => part.length > 0) ?? [],
+  });
 }
 
 const records = positionals.flatMap((file) =>

@@ -1,4 +1,5 @@
 import type { Luminance } from './image/luminance.ts';
+import { moduleImage } from './image/module-image.ts';
 import { decodeReadings } from './decode.ts';
 import { efforts } from './reader/reader-options.ts';
 import { warmUpCodes, type WarmUpShape } from './warm-up-codes.ts';
@@ -17,39 +18,23 @@ const barModules = 16;
 const ink = 30;
 const paper = 225;
 
-/** The code's modules, dark or not, row by row. */
-function modulesOf(shape: WarmUpShape): boolean[][] {
+/** The code's modules, dark or not, row by row, and how many make a row. */
+function modulesOf(shape: WarmUpShape): { dark: boolean[]; columns: number } {
   if ('modules' in shape) {
-    const rows: boolean[][] = [];
-    for (let at = 0; at < shape.modules.length; at += shape.columns) {
-      rows.push([...shape.modules.slice(at, at + shape.columns)].map((module) => module === '1'));
-    }
-    return rows;
+    return { dark: [...shape.modules].map((module) => module === '1'), columns: shape.columns };
   }
   // Bars and spaces take turns, a bar first.
   const row = [...shape.widths].flatMap((width, i) =>
     Array.from({ length: Number(width) }, () => i % 2 === 0),
   );
-  return Array.from({ length: barModules }, () => row);
+  return { dark: Array.from({ length: barModules }, () => row).flat(), columns: row.length };
 }
 
 /** A warm-up code alone on paper, as a camera would show it up close. */
 export function warmUpImage(shape: WarmUpShape): Luminance {
-  const rows = modulesOf(shape);
+  const { dark, columns } = modulesOf(shape);
   const modulePx = 'widths' in shape ? linearModulePx : matrixModulePx;
-  const width = ((rows[0]?.length ?? 0) + 2 * quietModules) * modulePx;
-  const height = (rows.length + 2 * quietModules) * modulePx;
-  const luminance = new Uint8Array(width * height).fill(paper);
-  rows.forEach((row, y) => {
-    row.forEach((isDark, x) => {
-      if (!isDark) return;
-      for (let dy = 0; dy < modulePx; dy++) {
-        const at = ((quietModules + y) * modulePx + dy) * width + (quietModules + x) * modulePx;
-        luminance.fill(ink, at, at + modulePx);
-      }
-    });
-  });
-  return { luminance, width, height };
+  return moduleImage(dark, columns, { modulePx, quietModules, ink, paper });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { readBarcodes, type ReadResult } from 'zxing-wasm/reader';
 import type { Luminance } from '../image/luminance.ts';
+import { moduleImage } from '../image/module-image.ts';
 import { asPortableGraymap } from '../reader/graymap.ts';
-import { cleanSymbolImage } from './clean-symbol.ts';
 import { clippedModules, symbolToImage } from './clipped-modules.ts';
 import {
   blockShapes,
@@ -65,7 +65,14 @@ export async function readWithClippedModulesErased(
     corrected.push(fixed);
   }
   const symbol = symbolWith(version, level, mask, interleave(corrected, shapes));
-  const [read] = await readBarcodes(asPortableGraymap(cleanSymbolImage(symbol)), {
+  // Drawn clean, black on white with the quiet zone the standard asks for, and read as it is.
+  const clean = moduleImage(symbol.dark, symbol.size, {
+    modulePx: 3,
+    quietModules: 4,
+    ink: 0,
+    paper: 255,
+  });
+  const [read] = await readBarcodes(asPortableGraymap(clean), {
     formats: ['QRCode'],
     isPure: true,
     textMode: 'Plain',
