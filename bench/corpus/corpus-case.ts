@@ -12,6 +12,7 @@ export const conditionKinds = [
   'high-version QR',
   'several codes',
   'JPEG',
+  'many codes at 1080p',
 ] as const;
 export type ConditionKind = (typeof conditionKinds)[number];
 

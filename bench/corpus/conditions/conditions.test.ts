@@ -50,6 +50,7 @@ describe('the conditions set', () => {
     ['motion blur', 'code-128-0'],
     ['high-version QR', 'qr-code-v40-4'],
     ['several codes', 'qr-codes-0'],
+    ['many codes at 1080p', 'qr-codes-0'],
     ['JPEG', 'data-matrix-0'],
   ])(
     'the mildest grade of %s on %s is read at full effort, every code of it',

@@ -76,10 +76,11 @@ const damageKinds: readonly DamageKind[] = ['stain', 'scratches', 'missing piece
 function placeSeveral(
   scene: Scene,
   labels: readonly Label[],
+  modulePx: (count: number) => number,
   random: Random,
 ): { label: Label; pose: Pose }[] | null {
   const count = labels.length;
-  const columns = count <= 2 ? count : count <= 4 ? 2 : 3;
+  const columns = count <= 2 ? count : count <= 4 ? 2 : count <= 9 ? 3 : 4;
   const rows = Math.ceil(count / columns);
   const cellWidth = scene.width / columns;
   const cellHeight = scene.height / rows;
@@ -93,8 +94,7 @@ function placeSeveral(
         x: (column + 0.5 + random.uniform(-0.1, 0.1)) * cellWidth,
         y: (row + 0.5 + random.uniform(-0.1, 0.1)) * cellHeight,
       },
-      // The more codes a picture takes in, the farther back the camera is.
-      modulePx: random.uniform(1.8, 3.2) * (2 / count) ** 0.35,
+      modulePx: modulePx(count),
       rotationDeg: scene.pose.rotationDeg + random.uniform(-10, 10),
     };
     const inCell = (): boolean =>
@@ -202,9 +202,16 @@ export function makeConditionScene(
     }
     case 'high-version QR':
       return fits(withPhoto({}, { pose: { ...scene.pose, modulePx: grade } }));
-    case 'several codes': {
+    case 'several codes':
+    case 'many codes at 1080p': {
       const labels = [base.label, ...moreCodes.map((more) => layOutLabel(more, false, random))];
-      const placed = placeSeveral(scene, labels, random);
+      const modulePx =
+        kind === 'several codes'
+          ? // The more codes a picture takes in, the farther back the camera is.
+            (count: number) => random.uniform(1.8, 3.2) * (2 / count) ** 0.35
+          : // Small enough that a 1280x720 frame of the same view loses them (1.1 to 1.7 px).
+            () => random.uniform(1.6, 2.6);
+      const placed = placeSeveral(scene, labels, modulePx, random);
       if (!placed) return null;
       const [first, ...rest] = placed;
       return withPhoto({ moreLabels: rest }, { pose: first?.pose ?? scene.pose });

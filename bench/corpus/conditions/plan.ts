@@ -206,6 +206,15 @@ const conditions: readonly Condition[] = [
     codes: oneCodeEach(everyDay),
     count: 3,
   },
+  {
+    kind: 'many codes at 1080p',
+    size: sizes.hd,
+    grades: [4, 8, 12].map((n) => distortion('many codes at 1080p', n, `${n} codes at 1080p`)),
+    quickGrades: [8],
+    codes: severalQr,
+    isDrawnPerGrade: true,
+    count: 4,
+  },
 ];
 
 /** Every grade of every condition, in the order tables show them. */

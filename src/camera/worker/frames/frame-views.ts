@@ -15,7 +15,7 @@ function centreCrop(image: Luminance, width: number, height: number): Luminance 
 }
 
 /** What the passes of one frame read, each made the first time a pass asks for it. */
-interface FrameViews {
+export interface FrameViews {
   /** The whole frame, shrunk to the read size if larger. */
   whole(): Luminance;
   /**
@@ -25,6 +25,8 @@ interface FrameViews {
    * the read size, the whole frame.
    */
   centre(): Luminance;
+  /** The whole frame at its own resolution. */
+  fullResolution(): Luminance;
   /** Whether the frame is larger than the read size, so that its two views differ. */
   readonly isLarge: boolean;
 }
@@ -38,6 +40,7 @@ export function viewsOf(frame: Luminance): FrameViews {
   return {
     whole: () => (whole ??= areaDownscaled(frame, size.width, size.height)),
     centre: () => (isLarge ? (centre ??= centreCrop(frame, size.width, size.height)) : frame),
+    fullResolution: () => frame,
     isLarge,
   };
 }

@@ -21,8 +21,11 @@ export interface LivePass {
    * clipped light as erasures (glare); false when absent.
    */
   readonly recoversClippedQr?: boolean;
-  /** The view of the frame the pass reads (see `viewsOf`); the whole frame when absent. */
-  readonly region?: 'whole' | 'centre';
+  /**
+   * The view of the frame the pass reads (see `viewsOf`): the whole frame at the read size, its
+   * centre, or the whole frame at its own resolution; the whole frame at the read size when absent.
+   */
+  readonly region?: 'whole' | 'centre' | 'full resolution';
   /**
    * Whether the reader looks at the image again shrunk to half size where it finds nothing at full
    * size: four pixels averaged into one lift a dim picture's noise. Its full-size read is its
@@ -45,6 +48,11 @@ export type LiveCycle = readonly (readonly LivePass[])[];
 export interface LiveCycles {
   readonly standard: LiveCycle;
   readonly large: LiveCycle;
+  /**
+   * Read on a larger frame after one that read a QR code, besides its cycle's passes and whatever
+   * they find; none when absent.
+   */
+  readonly afterQrCode?: LivePass;
 }
 
 /** The 1-D symbologies, which the even-lighting pass reads and the inverted and shadow targets are about. */
@@ -175,5 +183,21 @@ const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
 
+/**
+ * QR codes over the whole of a large frame at its own resolution. A picture of several codes, a
+ * sheet or a wall of them, holds codes too small for the shrunk frame beside the one it reads; the
+ * frame after that one looks for them, so the code read first is not kept waiting, and frames
+ * without a code never pay for it.
+ */
+const moreQrCodesPass: LivePass = {
+  effort: efforts.quick,
+  only: ['QR Code'],
+  region: 'full resolution',
+};
+
 /** The app's cycles. */
-export const liveCycles: LiveCycles = { standard: standardCycle, large: largeFrameCycle };
+export const liveCycles: LiveCycles = {
+  standard: standardCycle,
+  large: largeFrameCycle,
+  afterQrCode: moreQrCodesPass,
+};

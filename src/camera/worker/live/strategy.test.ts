@@ -8,8 +8,8 @@ import { renderedCode, type CodeOptions } from '../../../../test-support/codes.t
 import { prepareDecoderInNode } from '../decode/reader/node-wasm.ts';
 import { inverted } from '../decode/image/frame-filters.ts';
 import { noise } from '../../../../test-support/noise.ts';
-import type { LiveCycle } from './cycles.ts';
-import { createLiveStrategy } from './strategy.ts';
+import type { LiveCycle, LivePass } from './cycles.ts';
+import { createLiveStrategy, type LiveStrategy } from './strategy.ts';
 
 beforeAll(prepareDecoderInNode);
 
@@ -172,6 +172,55 @@ describe('a 1920x1080 frame', () => {
       top: 20,
     });
     expect(await readOverRun(frame)).toContainEqual({ format: 'QR Code', text: 'In the corner' });
+  });
+
+  describe('after a frame that read a QR code', () => {
+    const qr = { format: 'QR Code', text: 'One of a sheet' } as const;
+    const blank = (width: number, height: number): Luminance => ({
+      luminance: new Uint8Array(width * height).fill(120),
+      width,
+      height,
+    });
+    /** A strategy of one quick frame whose look for more QR codes notes the widths it reads. */
+    function strategyNotingLooks(): { strategy: LiveStrategy; looks: number[] } {
+      const looks: number[] = [];
+      const cycle: LiveCycle = [[{ effort: efforts.quick }]];
+      const afterQrCode: LivePass = {
+        effort: efforts.quick,
+        only: ['QR Code'],
+        region: 'full resolution',
+        filter: (frame) => {
+          looks.push(frame.width);
+          return frame;
+        },
+      };
+      const cycles = { standard: cycle, large: cycle, afterQrCode };
+      return { strategy: createLiveStrategy({ formats: [], cycles }), looks };
+    }
+
+    test('looks for more on the next frame at full resolution, not on its own', async () => {
+      const { strategy, looks } = strategyNotingLooks();
+      const frame = await frameWith({ bcid: 'qrcode', text: qr.text }, hd);
+      expect(await strategy.next(frame)).toEqual([qr]);
+      expect(looks).toEqual([]);
+      // The code is read by both the frame's pass and the look, and reported once.
+      expect(await strategy.next(frame)).toEqual([qr]);
+      expect(looks).toEqual([1920]);
+      expect(await strategy.next(blank(1920, 1080))).toEqual([]);
+      expect(await strategy.next(blank(1920, 1080))).toEqual([]);
+      expect(looks).toEqual([1920, 1920]);
+    });
+
+    test('does not look again on a frame no larger than the read size', async () => {
+      const { strategy, looks } = strategyNotingLooks();
+      const frame = await frameWith(
+        { bcid: 'qrcode', text: qr.text },
+        { width: 1280, height: 720 },
+      );
+      await strategy.next(frame);
+      await strategy.next(frame);
+      expect(looks).toEqual([]);
+    });
   });
 });
 

@@ -1,9 +1,16 @@
 import type { CycleShare } from '../../common/protocol.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
-import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
-import { viewsOf } from '../frames/frame-views.ts';
-import { liveCycles, readerEffortOf, type LiveCycles, type LivePass } from './cycles.ts';
+import { luminanceOf, type DecoderImage, type Luminance } from '../decode/image/luminance.ts';
+import type { Reading } from '../decode/reader/distinct-readings.ts';
+import { viewsOf, type FrameViews } from '../frames/frame-views.ts';
+import {
+  liveCycles,
+  readerEffortOf,
+  type LiveCycle,
+  type LiveCycles,
+  type LivePass,
+} from './cycles.ts';
 import { shareOfCycle } from './pass-cost.ts';
 import { confirmationFrames, SecondReadingGate } from './second-reading.ts';
 
@@ -53,6 +60,42 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
    * reading is borne out or its window closes; and the frame it was last held back on.
    */
   let lookAgain: { readonly pass: LivePass; readonly heldOn: number } | undefined;
+  /** Whether the last frame read a QR code, so that this one looks for more (`afterQrCode`). */
+  let hasReadQrCode = false;
+
+  /** The readings of `pass` on the frame's `views`; undefined where it looks for nothing allowed. */
+  async function readingsOf(pass: LivePass, views: FrameViews): Promise<Reading[] | undefined> {
+    const asked = passFormats(pass, formats);
+    if (!asked) return undefined;
+    const view = viewFor(pass, views);
+    return decodeReadings(pass.filter ? pass.filter(view) : view, {
+      formats: asked,
+      effort: readerEffortOf(pass),
+      rowScale: pass.rowScale ?? 1,
+      locatesMaxiCode: pass.locatesMaxiCode ?? false,
+      recoversClippedQr: pass.recoversClippedQr ?? false,
+    });
+  }
+
+  /** What the first of `passes` to read anything reads of frame `number`, through the gate. */
+  async function readCyclePasses(
+    passes: readonly LivePass[],
+    views: FrameViews,
+    number: number,
+    cycle: LiveCycle,
+  ): Promise<ScanResult[]> {
+    for (const pass of passes) {
+      const readings = await readingsOf(pass, views);
+      if (!readings || readings.length === 0) continue;
+      const view = viewFor(pass, views);
+      const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
+      if (isHoldingBack) lookAgain = { pass, heldOn: number };
+      else if (results.length > 0) lookAgain = undefined;
+      return results;
+    }
+    return [];
+  }
+
   return {
     async next(frame: DecoderImage): Promise<ScanResult[]> {
       const number = frameNumber;
@@ -67,25 +110,30 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       const again = lookAgain?.pass;
       const passes = again ? [again, ...planned.filter((pass) => pass !== again)] : planned;
       frameNumber += 1;
-      for (const pass of passes) {
-        const asked = passFormats(pass, formats);
-        if (!asked) continue;
-        const view = pass.region === 'centre' ? views.centre() : views.whole();
-        const image = pass.filter ? pass.filter(view) : view;
-        const readings = await decodeReadings(image, {
-          formats: asked,
-          effort: readerEffortOf(pass),
-          rowScale: pass.rowScale ?? 1,
-          locatesMaxiCode: pass.locatesMaxiCode ?? false,
-          recoversClippedQr: pass.recoversClippedQr ?? false,
-        });
-        if (readings.length === 0) continue;
-        const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
-        if (isHoldingBack) lookAgain = { pass, heldOn: number };
-        else if (results.length > 0) lookAgain = undefined;
-        return results;
+      const results = await readCyclePasses(passes, views, number, cycle);
+      const more = cycles.afterQrCode;
+      if (more && views.isLarge && hasReadQrCode) {
+        // QR codes stand on their own checks, so these need no second reading.
+        for (const { result } of (await readingsOf(more, views)) ?? []) {
+          if (!results.some((r) => r.format === result.format && r.text === result.text)) {
+            results.push(result);
+          }
+        }
       }
-      return [];
+      hasReadQrCode = results.some((result) => result.format === 'QR Code');
+      return results;
     },
   };
+}
+
+/** The view of the frame that `pass` reads. */
+function viewFor(pass: LivePass, views: FrameViews): Luminance {
+  switch (pass.region) {
+    case 'centre':
+      return views.centre();
+    case 'full resolution':
+      return views.fullResolution();
+    default:
+      return views.whole();
+  }
 }
