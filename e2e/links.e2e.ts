@@ -35,7 +35,10 @@ describe('a scanned code', () => {
       const showing = { app: app.url, name: `links-${bcid}`, scene };
       await withScannerShowing(showing, async (page, errors) => {
         await page.waitForURL(`${site.url}${path}`);
-        expect(await page.title()).toBe(linkedSiteTitle);
+        // Under a loaded machine the title has been read as "Loading <url>" just after the URL
+        // matched (a second open of the same link by a scanner still live, it seems): what counts
+        // is the site's page once loading ends.
+        await expect.poll(() => page.title(), { timeout: 10_000 }).toBe(linkedSiteTitle);
         expect(visitsTo(path)).toBeGreaterThanOrEqual(1);
         expect(site.visits.find((visit) => visit.path === path)?.headers.referer).toBeUndefined();
         expect(errors).toEqual([]);
