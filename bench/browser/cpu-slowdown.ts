@@ -132,6 +132,25 @@ export class CpuSlowdown {
         this.#hold(tid);
       }
     }
+    this.#releaseInheritedThreads();
+  }
+
+  /**
+   * A thread starts in its creator's group: the compositor, media and thread-pool threads that a
+   * held main thread starts would share its quota, and starve it. They go back to the root group.
+   */
+  #releaseInheritedThreads(): void {
+    const rootTasks = join(cpuRoot, 'tasks');
+    for (const [tid, dir] of this.#held) {
+      for (const other of readOr(join(dir, 'tasks'), '').split('\n')) {
+        if (other === '' || other === tid) continue;
+        try {
+          writeFileSync(rootTasks, other);
+        } catch {
+          // It ended meanwhile.
+        }
+      }
+    }
   }
 
   #hold(tid: string): void {
