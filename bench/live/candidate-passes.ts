@@ -97,44 +97,6 @@ const localRange =
     return { luminance: out, width, height };
   };
 
-/**
- * Unsharp masking: each pixel pushed away from the mean of the `size`-px square round it by
- * `amount` times its difference, which steepens the edges blur has spread.
- */
-const sharpened =
-  (amount: number, size = 3) =>
-  ({ luminance, width, height }: Luminance): Luminance => {
-    const half = Math.floor(size / 2);
-    // Sums over the rectangle from the image's corner, one row and column of zeros before it.
-    const stride = width + 1;
-    const sums = new Uint32Array(stride * (height + 1));
-    for (let y = 0; y < height; y++) {
-      let row = 0;
-      for (let x = 0; x < width; x++) {
-        row += luminance[y * width + x]!;
-        sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1]! + row;
-      }
-    }
-    const out = new Uint8Array(luminance.length);
-    for (let y = 0; y < height; y++) {
-      const y0 = Math.max(0, y - half);
-      const y1 = Math.min(height, y + half + 1);
-      for (let x = 0; x < width; x++) {
-        const x0 = Math.max(0, x - half);
-        const x1 = Math.min(width, x + half + 1);
-        const sum =
-          sums[y1 * stride + x1]! -
-          sums[y0 * stride + x1]! -
-          sums[y1 * stride + x0]! +
-          sums[y0 * stride + x0]!;
-        const mean = sum / ((y1 - y0) * (x1 - x0));
-        const v = luminance[y * width + x]!;
-        out[y * width + x] = Math.max(0, Math.min(255, Math.round(v + amount * (v - mean))));
-      }
-    }
-    return { luminance: out, width, height };
-  };
-
 const cyclePasses: CandidatePass[] = [
   ...liveCycles.standard.flatMap((passes, frame) =>
     passes.map((pass, i) => ({ name: `cycle ${frame}.${i}`, pass, isInCycle: true })),
@@ -188,13 +150,6 @@ export const candidatePasses: readonly CandidatePass[] = [
   {
     name: 'quick harder local range 32',
     pass: { filter: localRange(32), effort: { ...efforts.quick, tryHarder: true } },
-  },
-  { name: 'quick sharpened 1', pass: { filter: sharpened(1), effort: efforts.quick } },
-  { name: 'quick sharpened 2', pass: { filter: sharpened(2), effort: efforts.quick } },
-  { name: 'quick sharpened 1.5 5px', pass: { filter: sharpened(1.5, 5), effort: efforts.quick } },
-  {
-    name: 'quick harder sharpened 1.5 5px',
-    pass: { filter: sharpened(1.5, 5), effort: { ...efforts.quick, tryHarder: true } },
   },
   {
     name: 'quick downscale 2',
