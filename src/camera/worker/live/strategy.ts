@@ -46,6 +46,7 @@ function passFormats(
  * frame's later passes run only while the earlier ones found nothing. A weakly checked linear code
  * read over few lines is reported once another pass reads it the same on that frame, or another
  * frame within a cycle does; the frames after it look for it first with the pass that found it.
+ * A large frame after one that read a QR code is also read for more of them (`afterQrCode`).
  */
 export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   const formats = [...options.formats];
@@ -113,8 +114,10 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       const results = await readCyclePasses(passes, views, number, cycle);
       const more = cycles.afterQrCode;
       if (more && views.isLarge && hasReadQrCode) {
-        // QR codes stand on their own checks, so these need no second reading.
-        for (const { result } of (await readingsOf(more, views)) ?? []) {
+        const readings = (await readingsOf(more, views)) ?? [];
+        const view = viewFor(more, views);
+        const admitted = await gate.admits(readings, view, number, more, cycle);
+        for (const result of admitted.results) {
           if (!results.some((r) => r.format === result.format && r.text === result.text)) {
             results.push(result);
           }
