@@ -154,7 +154,7 @@ const centreLinearPass: LivePass = {
 
 /** 1-D codes in the centre of a large frame, quick: cheap enough to run on two frames. */
 const centreQuickLinearPass: LivePass = {
-  effort: efforts.quick,
+  effort: { ...efforts.quick, tryHarder: true },
   only: linearSymbologies,
   region: 'centre',
 };
@@ -190,7 +190,9 @@ const largeFrameCycle: LiveCycle = [
  * without a code never pay for it.
  */
 const moreQrCodesPass: LivePass = {
-  effort: efforts.quick,
+  // Harder, so that the finder search looks at every row: for QR codes alone it costs no more
+  // (about 10 ms at 1920x1080), and reads most of the small codes the quick search skips.
+  effort: { ...efforts.quick, tryHarder: true },
   only: ['QR Code'],
   region: 'full resolution',
 };
