@@ -154,7 +154,7 @@ const centreLinearPass: LivePass = {
 
 /** 1-D codes in the centre of a large frame, quick: cheap enough to run on two frames. */
 const centreQuickLinearPass: LivePass = {
-  effort: { ...efforts.quick, tryHarder: true },
+  effort: efforts.quick,
   only: linearSymbologies,
   region: 'centre',
 };
