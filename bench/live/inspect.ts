@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { asPortableGraymap } from '../../src/camera/worker/decode/reader/graymap.ts';
 import { luminanceOf, type Pixels } from '../../src/camera/worker/decode/image/luminance.ts';
 import { readerOptions } from '../../src/camera/worker/decode/reader/reader-options.ts';
-import { liveCycles, readerEffortOf } from '../../src/camera/worker/live/cycles.ts';
+import { liveCycles, readerEffortOf, viewOfPass } from '../../src/camera/worker/live/cycles.ts';
 import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import { createLiveStrategy } from '../../src/camera/worker/live/strategy.ts';
 import { fullPlan, planCases } from '../corpus/plan.ts';
@@ -69,7 +69,7 @@ for (const id of ids) {
       });
       const results = await strategy.next(frame);
       const views = viewsOf(luminanceOf(frame));
-      const view = first.region === 'centre' ? views.centre() : views.whole();
+      const view = viewOfPass(first, views);
       const image = first.filter ? first.filter(view) : view;
       const raw = await readBarcodes(
         asPortableGraymap(image),

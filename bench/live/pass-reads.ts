@@ -5,7 +5,7 @@ import { viewsOf } from '../../src/camera/worker/frames/frame-views.ts';
 import { judge } from '../score.ts';
 import { candidatePasses } from './candidate-passes.ts';
 import { framesOf, toolItems } from './tool-items.ts';
-import { readerEffortOf } from '../../src/camera/worker/live/cycles.ts';
+import { readerEffortOf, viewOfPass } from '../../src/camera/worker/live/cycles.ts';
 
 /*
  * What each candidate pass (`candidate-passes.ts`) reads on its own, frame by frame, beside the
@@ -66,7 +66,7 @@ for (const item of items) {
     const views = viewsOf(frame);
     for (const { name, pass } of candidatePasses) {
       const tally = tallies.get(name)!;
-      const view = pass.region === 'centre' ? views.centre() : views.whole();
+      const view = viewOfPass(pass, views);
       const start = performance.now();
       const image = pass.filter ? pass.filter(view) : view;
       const readings = await decodeReadings(image, {

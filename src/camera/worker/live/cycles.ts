@@ -2,6 +2,7 @@ import type { Symbology } from '../../common/symbology.ts';
 import { efforts, type EffortOptions } from '../decode/reader/reader-options.ts';
 import type { Luminance } from '../decode/image/luminance.ts';
 import { inverted, rowPairs, withEvenLighting } from '../decode/image/frame-filters.ts';
+import type { FrameViews } from '../frames/frame-views.ts';
 
 /** What a pass does to the frame before the reader sees it. */
 type FrameFilter = (frame: Luminance) => Luminance;
@@ -39,6 +40,18 @@ export function readerEffortOf(pass: LivePass): EffortOptions {
   return pass.alsoAtHalfSize
     ? { ...pass.effort, tryDownscale: true, downscaleFactor: 2, downscaleThreshold: 200 }
     : pass.effort;
+}
+
+/** The view of the frame that `pass` reads. */
+export function viewOfPass(pass: LivePass, views: FrameViews): Luminance {
+  switch (pass.region) {
+    case 'centre':
+      return views.centre();
+    case 'full resolution':
+      return views.fullResolution();
+    default:
+      return views.whole();
+  }
 }
 
 /** The passes of each frame in turn; the strategy starts over after the last. */

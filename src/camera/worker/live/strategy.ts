@@ -1,12 +1,13 @@
 import type { CycleShare } from '../../common/protocol.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
-import { luminanceOf, type DecoderImage, type Luminance } from '../decode/image/luminance.ts';
+import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
 import type { Reading } from '../decode/reader/distinct-readings.ts';
 import { viewsOf, type FrameViews } from '../frames/frame-views.ts';
 import {
   liveCycles,
   readerEffortOf,
+  viewOfPass,
   type LiveCycle,
   type LiveCycles,
   type LivePass,
@@ -68,7 +69,7 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
   async function readingsOf(pass: LivePass, views: FrameViews): Promise<Reading[] | undefined> {
     const asked = passFormats(pass, formats);
     if (!asked) return undefined;
-    const view = viewFor(pass, views);
+    const view = viewOfPass(pass, views);
     return decodeReadings(pass.filter ? pass.filter(view) : view, {
       formats: asked,
       effort: readerEffortOf(pass),
@@ -88,7 +89,7 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
     for (const pass of passes) {
       const readings = await readingsOf(pass, views);
       if (!readings || readings.length === 0) continue;
-      const view = viewFor(pass, views);
+      const view = viewOfPass(pass, views);
       const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
       if (isHoldingBack) lookAgain = { pass, heldOn: number };
       else if (results.length > 0) lookAgain = undefined;
@@ -115,7 +116,7 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       const more = cycles.afterQrCode;
       if (more && views.isLarge && hasReadQrCode) {
         const readings = (await readingsOf(more, views)) ?? [];
-        const view = viewFor(more, views);
+        const view = viewOfPass(more, views);
         const admitted = await gate.admits(readings, view, number, more, cycle);
         for (const result of admitted.results) {
           if (!results.some((r) => r.format === result.format && r.text === result.text)) {
@@ -127,16 +128,4 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       return results;
     },
   };
-}
-
-/** The view of the frame that `pass` reads. */
-function viewFor(pass: LivePass, views: FrameViews): Luminance {
-  switch (pass.region) {
-    case 'centre':
-      return views.centre();
-    case 'full resolution':
-      return views.fullResolution();
-    default:
-      return views.whole();
-  }
 }

@@ -207,9 +207,7 @@ export function stripAlong(
     for (let column = from; column < (isInFrameToTheEnd ? endColumn : columns); column++) {
       const x = columnX[column]! + rowX;
       const y = (columnY[column]! + rowY) / rowScale;
-      const left = Math.floor(x);
-      const upper = Math.floor(y);
-      if (left < 0 || upper < 0 || left + 1 >= width || upper + 1 >= frameHeight) {
+      if (!isInFrame(x, y)) {
         if (column >= pastCodeFrom) {
           frameEnds[row] = Math.min(frameEnds[row]!, column);
           // A line that has left the frame does not come back into it.
@@ -219,6 +217,8 @@ export function stripAlong(
       }
       hasBeenInFrame = true;
       if (column < firstColumn || column >= endColumn) continue;
+      const left = Math.floor(x);
+      const upper = Math.floor(y);
       const fx = x - left;
       const at = upper * width + left;
       const a = frame[at]! + (frame[at + 1]! - frame[at]!) * fx;
