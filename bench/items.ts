@@ -68,7 +68,7 @@ export function generatedItems(cases: readonly CorpusCase[]): BenchItem[] {
 }
 
 /** The frame sizes of the generated corpus, largest first. */
-export const frameSizes = ['1920x1080', '1280x720', '640x480'];
+export const frameSizes = ['1920x1440', '1920x1080', '1280x720', '640x480'];
 
 /** The row of the size tables an image of this size falls in. */
 export function sizeClass(width: number, height: number): string {

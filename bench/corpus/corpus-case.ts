@@ -13,6 +13,7 @@ export const conditionKinds = [
   'several codes',
   'JPEG',
   'many codes at 1080p',
+  'small code in a 4:3 photo',
 ] as const;
 export type ConditionKind = (typeof conditionKinds)[number];
 
@@ -56,6 +57,8 @@ export interface FrameSize {
 
 export const sizes = {
   hd: { width: 1920, height: 1080 },
+  /** A phone photo shrunk to 1920 px, as a photo set sees it: 4:3, as phone cameras take them. */
+  photo: { width: 1920, height: 1440 },
   large: { width: 1280, height: 720 },
   small: { width: 640, height: 480 },
 } as const;

@@ -51,6 +51,7 @@ describe('the conditions set', () => {
     ['high-version QR', 'qr-code-v40-4'],
     ['several codes', 'qr-codes-0'],
     ['many codes at 1080p', 'qr-codes-0'],
+    ['small code in a 4:3 photo', 'qr-code-0'],
     ['JPEG', 'data-matrix-0'],
   ])(
     'the mildest grade of %s on %s is read at full effort, every code of it',

@@ -218,6 +218,18 @@ export function makeConditionScene(
     }
     case 'JPEG':
       return withPhoto({ jpegQuality: grade });
+    case 'small code in a 4:3 photo': {
+      // A photo is not aimed as a live frame is: the code is wherever it fell in the picture.
+      for (let attempt = 0; attempt < 40; attempt++) {
+        const centre = {
+          x: random.uniform(0, scene.width),
+          y: random.uniform(0, scene.height),
+        };
+        const placed = fits(withPhoto({}, { pose: { ...scene.pose, centre, modulePx: grade } }));
+        if (placed) return placed;
+      }
+      return null;
+    }
     default:
       return scene;
   }

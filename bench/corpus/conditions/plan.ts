@@ -215,6 +215,18 @@ const conditions: readonly Condition[] = [
     isDrawnPerGrade: true,
     count: 4,
   },
+  {
+    kind: 'small code in a 4:3 photo',
+    size: sizes.photo,
+    grades: grades(
+      'small code in a 4:3 photo',
+      [3, 2.2, 1.6],
+      (px) => `module ${px} px anywhere in 1920x1440`,
+    ),
+    quickGrades: [2.2],
+    codes: oneCodeEach(everyDay),
+    count: 3,
+  },
 ];
 
 /** Every grade of every condition, in the order tables show them. */

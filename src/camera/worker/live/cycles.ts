@@ -105,8 +105,6 @@ const dataMatrixPass: LivePass = {
   only: ['Data Matrix'],
 };
 
-/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
-const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
 /**
  * What the threshold passes look for: the 2-D codes whose error correction holds a reading to its
  * modules. Retail codes' check digits and PDF417's few error-correction words let misreadings of
@@ -172,11 +170,27 @@ const centreQuickLinearPass: LivePass = {
   region: 'centre',
 };
 
-/** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
+/**
+ * Aztec, Data Matrix and PDF417 in the centre of a large frame, read harder; QR codes are read
+ * over the whole frame at full resolution on the same frame (below).
+ */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
-  only: matrixSymbologies,
+  only: ['Aztec', 'Data Matrix', 'PDF417'],
   region: 'centre',
+};
+
+/**
+ * QR codes over the whole of a large frame at its own resolution: a small code off the middle, a
+ * large high-version one whose modules the shrunk frame loses, or a sheet of codes beside the one
+ * the shrunk frame reads. Harder, so that the finder search looks at every row: for QR codes alone
+ * it costs no more than quick (about 7 ms at 1920x1080), and reads most of the small codes the
+ * quick search skips.
+ */
+const fullResolutionQrPass: LivePass = {
+  effort: { ...efforts.quick, tryHarder: true },
+  only: ['QR Code'],
+  region: 'full resolution',
 };
 
 /**
@@ -190,29 +204,19 @@ const largeFrameCycle: LiveCycle = [
   // middle, where it is aimed, is read before the shadowed or light-on-dark ones are looked for.
   [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],
   [globalThresholdPass, centreLinearPass, { filter: inverted, effort: efforts.quick }],
-  // The centre alone, so that this frame is not shrunk at all.
-  [centreMatrixPass, centreQuickLinearPass],
+  // The frame at its own resolution alone, so that it is not shrunk at all: the other matrix codes
+  // in the middle first, as QR codes are read in the middle on every other frame; then QR codes
+  // anywhere in it.
+  [centreMatrixPass, fullResolutionQrPass, centreQuickLinearPass],
   // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
   [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
-
-/**
- * QR codes over the whole of a large frame at its own resolution. A picture of several codes, a
- * sheet or a wall of them, holds codes too small for the shrunk frame beside the one it reads; the
- * frame after that one looks for them, so the code read first is not kept waiting, and frames
- * without a code never pay for it.
- */
-const moreQrCodesPass: LivePass = {
-  // Harder, so that the finder search looks at every row: for QR codes alone it costs no more
-  // (about 10 ms at 1920x1080), and reads most of the small codes the quick search skips.
-  effort: { ...efforts.quick, tryHarder: true },
-  only: ['QR Code'],
-  region: 'full resolution',
-};
 
 /** The app's cycles. */
 export const liveCycles: LiveCycles = {
   standard: standardCycle,
   large: largeFrameCycle,
-  afterQrCode: moreQrCodesPass,
+  // A sheet of codes: the frame after one that read a QR code looks for more, so that the code
+  // read first is not kept waiting, and frames without a code never pay for it.
+  afterQrCode: fullResolutionQrPass,
 };

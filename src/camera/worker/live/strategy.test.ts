@@ -181,10 +181,12 @@ describe('a 1920x1080 frame', () => {
       width,
       height,
     });
-    /** A strategy of one quick frame whose look for more QR codes notes the widths it reads. */
-    function strategyNotingLooks(): { strategy: LiveStrategy; looks: number[] } {
+    /**
+     * A strategy of one quick frame (then, with `isInCycle`, one of the look itself) whose look for
+     * more QR codes notes the widths it reads.
+     */
+    function strategyNotingLooks(isInCycle = false): { strategy: LiveStrategy; looks: number[] } {
       const looks: number[] = [];
-      const cycle: LiveCycle = [[{ effort: efforts.quick }]];
       const afterQrCode: LivePass = {
         effort: efforts.quick,
         only: ['QR Code'],
@@ -194,6 +196,9 @@ describe('a 1920x1080 frame', () => {
           return frame;
         },
       };
+      const cycle: LiveCycle = isInCycle
+        ? [[{ effort: efforts.quick }], [afterQrCode]]
+        : [[{ effort: efforts.quick }]];
       const cycles = { standard: cycle, large: cycle, afterQrCode };
       return { strategy: createLiveStrategy({ formats: [], cycles }), looks };
     }
@@ -209,6 +214,14 @@ describe('a 1920x1080 frame', () => {
       expect(await strategy.next(blank(1920, 1080))).toEqual([]);
       expect(await strategy.next(blank(1920, 1080))).toEqual([]);
       expect(looks).toEqual([1920, 1920]);
+    });
+
+    test('does not look twice on a frame whose own passes have looked', async () => {
+      const { strategy, looks } = strategyNotingLooks(true);
+      const frame = await frameWith({ bcid: 'qrcode', text: qr.text }, hd);
+      expect(await strategy.next(frame)).toEqual([qr]);
+      expect(await strategy.next(frame)).toEqual([qr]);
+      expect(looks).toEqual([1920]);
     });
 
     test('does not look again on a frame no larger than the read size', async () => {

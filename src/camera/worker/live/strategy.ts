@@ -79,23 +79,26 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
     });
   }
 
-  /** What the first of `passes` to read anything reads of frame `number`, through the gate. */
+  /**
+   * What the first of `passes` to read anything reads of frame `number`, through the gate; and the
+   * passes that read the frame, up to that one.
+   */
   async function readCyclePasses(
     passes: readonly LivePass[],
     views: FrameViews,
     number: number,
     cycle: LiveCycle,
-  ): Promise<ScanResult[]> {
-    for (const pass of passes) {
+  ): Promise<{ results: ScanResult[]; passesRun: readonly LivePass[] }> {
+    for (const [index, pass] of passes.entries()) {
       const readings = await readingsOf(pass, views);
       if (!readings || readings.length === 0) continue;
       const view = viewOfPass(pass, views);
       const { results, isHoldingBack } = await gate.admits(readings, view, number, pass, cycle);
       if (isHoldingBack) lookAgain = { pass, heldOn: number };
       else if (results.length > 0) lookAgain = undefined;
-      return results;
+      return { results, passesRun: passes.slice(0, index + 1) };
     }
-    return [];
+    return { results: [], passesRun: passes };
   }
 
   return {
@@ -112,9 +115,10 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       const again = lookAgain?.pass;
       const passes = again ? [again, ...planned.filter((pass) => pass !== again)] : planned;
       frameNumber += 1;
-      const results = await readCyclePasses(passes, views, number, cycle);
+      const { results, passesRun } = await readCyclePasses(passes, views, number, cycle);
       const more = cycles.afterQrCode;
-      if (more && views.isLarge && hasReadQrCode) {
+      // A frame whose cycle has already read it so is not read again.
+      if (more && views.isLarge && hasReadQrCode && !passesRun.includes(more)) {
         const readings = (await readingsOf(more, views)) ?? [];
         const view = viewOfPass(more, views);
         const admitted = await gate.admits(readings, view, number, more, cycle);
