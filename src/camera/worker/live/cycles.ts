@@ -170,13 +170,13 @@ const centreQuickLinearPass: LivePass = {
   region: 'centre',
 };
 
-/**
- * Aztec, Data Matrix and PDF417 in the centre of a large frame, read harder; QR codes are read
- * over the whole frame at full resolution on the same frame (below).
- */
+/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
+const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
+
+/** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
 const centreMatrixPass: LivePass = {
   effort: { ...efforts.quick, tryHarder: true },
-  only: ['Aztec', 'Data Matrix', 'PDF417'],
+  only: matrixSymbologies,
   region: 'centre',
 };
 
@@ -204,9 +204,8 @@ const largeFrameCycle: LiveCycle = [
   // middle, where it is aimed, is read before the shadowed or light-on-dark ones are looked for.
   [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],
   [globalThresholdPass, centreLinearPass, { filter: inverted, effort: efforts.quick }],
-  // The frame at its own resolution alone, so that it is not shrunk at all: the other matrix codes
-  // in the middle first, as QR codes are read in the middle on every other frame; then QR codes
-  // anywhere in it.
+  // The frame at its own resolution alone, so that it is not shrunk at all: a code in the middle,
+  // where it is aimed, is read as soon as on any frame; then QR codes anywhere in it.
   [centreMatrixPass, fullResolutionQrPass, centreQuickLinearPass],
   // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
   [{ effort: efforts.quick }, centreQuickLinearPass],
