@@ -205,8 +205,8 @@ const largeFrameCycle: LiveCycle = [
   [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],
   [globalThresholdPass, centreLinearPass, { filter: inverted, effort: efforts.quick }],
   // The frame at its own resolution alone, so that it is not shrunk at all: a code in the middle,
-  // where it is aimed, is read as soon as on any frame; then QR codes anywhere in it.
-  [centreMatrixPass, fullResolutionQrPass, centreQuickLinearPass],
+  // where it is aimed, is read as soon as before; then QR codes anywhere in it.
+  [centreMatrixPass, centreQuickLinearPass, fullResolutionQrPass],
   // No fixed threshold here: what it reads is on screens, and the 1080p frame has no time for it.
   [{ effort: efforts.quick }, centreQuickLinearPass],
 ];
