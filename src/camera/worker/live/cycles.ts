@@ -105,6 +105,8 @@ const dataMatrixPass: LivePass = {
   only: ['Data Matrix'],
 };
 
+/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
+const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
 /**
  * What the threshold passes look for: the 2-D codes whose error correction holds a reading to its
  * modules. Retail codes' check digits and PDF417's few error-correction words let misreadings of
@@ -169,9 +171,6 @@ const centreQuickLinearPass: LivePass = {
   only: linearSymbologies,
   region: 'centre',
 };
-
-/** The matrix codes, and PDF417, which the passes over the centre of a large frame read. */
-const matrixSymbologies: readonly Symbology[] = ['Aztec', 'Data Matrix', 'PDF417', 'QR Code'];
 
 /** Matrix codes in the centre of a large frame, read harder (Data Matrix among them). */
 const centreMatrixPass: LivePass = {
