@@ -2,7 +2,7 @@ import type { CycleShare } from '../../common/protocol.ts';
 import type { ScanResult, Symbology } from '../../common/symbology.ts';
 import { decodeReadings } from '../decode/decode.ts';
 import { luminanceOf, type DecoderImage } from '../decode/image/luminance.ts';
-import type { Reading } from '../decode/reader/distinct-readings.ts';
+import { isSameResult, type Reading } from '../decode/reader/distinct-readings.ts';
 import { viewsOf, type FrameViews } from '../frames/frame-views.ts';
 import {
   liveCycles,
@@ -120,11 +120,11 @@ export function createLiveStrategy(options: LiveStrategyOptions): LiveStrategy {
       // A frame whose cycle has already read it so is not read again.
       if (more && views.isLarge && hasReadQrCode && !passesRun.includes(more)) {
         const readings = (await readingsOf(more, views)) ?? [];
-        const view = viewOfPass(more, views);
-        const admitted = await gate.admits(readings, view, number, more, cycle);
-        for (const result of admitted.results) {
-          if (!results.some((r) => r.format === result.format && r.text === result.text)) {
-            results.push(result);
+        if (readings.length > 0) {
+          const view = viewOfPass(more, views);
+          const admitted = await gate.admits(readings, view, number, more, cycle);
+          for (const result of admitted.results) {
+            if (!results.some((other) => isSameResult(other, result))) results.push(result);
           }
         }
       }

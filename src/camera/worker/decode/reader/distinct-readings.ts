@@ -13,7 +13,8 @@ export interface Reading {
   readonly moduleWidth?: number;
 }
 
-const isSameResult = (a: ScanResult, b: ScanResult): boolean =>
+/** Whether two results are the same code: the same symbology and text. */
+export const isSameResult = (a: ScanResult, b: ScanResult): boolean =>
   a.format === b.format && a.text === b.text;
 
 /**
