@@ -156,12 +156,17 @@ const standardCycle: LiveCycle = [
   [halfSizeQuickPass, fixedThresholdPass],
 ];
 
-/** 1-D codes in the centre of a large frame, on row pairs, read harder. */
-const centreLinearPass: LivePass = {
+/**
+ * 1-D codes in the centre of a large frame, on row pairs, read harder; and Aztec and PDF417, which
+ * the other passes of its frame do not read: a code in the middle, where it is aimed, is then read
+ * on every light frame, and does not wait a frame more on a slow core. Row pairs keep enough of
+ * them for that, for half the cost of a pass of their own.
+ */
+const centreRowPairsPass: LivePass = {
   filter: rowPairs,
   rowScale: 2,
   effort: { ...efforts.quick, tryHarder: true },
-  only: linearSymbologies,
+  only: [...linearSymbologies, 'Aztec', 'PDF417'],
   region: 'centre',
 };
 
@@ -202,7 +207,7 @@ const largeFrameCycle: LiveCycle = [
   // Within a frame the passes that read most codes per millisecond go first: a code in the
   // middle, where it is aimed, is read before the shadowed or light-on-dark ones are looked for.
   [{ effort: efforts.quick, region: 'centre' }, evenLightingPass],
-  [globalThresholdPass, centreLinearPass, { filter: inverted, effort: efforts.quick }],
+  [globalThresholdPass, centreRowPairsPass, { filter: inverted, effort: efforts.quick }],
   // The frame at its own resolution alone, so that it is not shrunk at all: a code in the middle,
   // where it is aimed, is read as soon as before; then QR codes anywhere in it.
   [centreMatrixPass, centreQuickLinearPass, fullResolutionQrPass],

@@ -166,6 +166,22 @@ describe('a 1920x1080 frame', () => {
     },
   );
 
+  // A slow core answers a few frames a second: a code in the middle that a light frame cannot
+  // read waits a whole frame more for the next.
+  test.each<[string, CodeOptions]>([
+    ['QR Code', { bcid: 'qrcode', text: 'Every frame' }],
+    ['Data Matrix', { bcid: 'datamatrix', text: 'Every frame' }],
+    ['Aztec', { bcid: 'azteccode', text: 'Every frame' }],
+    ['PDF417', { bcid: 'pdf417', text: 'Every frame' }],
+    ['Code 128', { bcid: 'code128', text: 'Every frame' }],
+    ['EAN-13', { bcid: 'ean13', text: '4006381333931' }],
+  ])('reads a %s in its middle on every light frame', async (format, options) => {
+    const frame = await frameWith(options, hd);
+    const strategy = createLiveStrategy({ formats: [], share: 'light' });
+    const expected = { format, text: options.text };
+    for (let i = 0; i < 4; i++) expect(await strategy.next(frame)).toContainEqual(expected);
+  });
+
   test('reads a code near its edge, outside the middle, through the whole frame', async () => {
     const frame = await frameWith({ bcid: 'qrcode', text: 'In the corner' }, hd, {
       left: 20,
