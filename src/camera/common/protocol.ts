@@ -2,9 +2,10 @@ import type { CapturedFrame } from './captured-frame.ts';
 import type { ScanResult, Symbology } from './symbology.ts';
 
 /**
- * Which frames of the live strategy's cycle a worker reads: all of them, or, where two workers
+ * Which frames of the live strategy's cycle a frame belongs to: all of them, or, where two workers
  * share the camera's stream, the light ones (all but the thorough frame) or the heavy one alone,
- * so that a code never waits behind a thorough frame for its quick read.
+ * so that a code never waits behind a thorough frame for its quick read. A worker may read frames
+ * of two shares, each as a stream of its own.
  */
 export type CycleShare = 'whole' | 'light' | 'heavy';
 

@@ -86,6 +86,33 @@ describe('a decoder pool', () => {
     expect(decoder.hasRoom).toBe(true);
   });
 
+  test('of two reads a light frame in the second while the first is busy, once the second runs', async () => {
+    const { decoder, started, readLight } = pool(2);
+    const light = decoder.decode(frame);
+    // Before the first heavy frame there is no second worker to lend a hand.
+    expect(decoder.hasRoom).toBe(false);
+    started[0]?.answer();
+    await light;
+    for (let i = 0; i < lightFramesPerHeavy - 1; i++) await readLight();
+    const heavy = decoder.decode(frame);
+    started[1]?.answer();
+    await heavy;
+    const inFirst = decoder.decode(frame);
+    expect(decoder.hasRoom).toBe(true);
+    const inSecond = decoder.decode(frame);
+    expect(started[1]?.shares).toEqual(['heavy', 'light']);
+    expect(decoder.hasRoom).toBe(false);
+    started[1]?.answer([{ text: 'far', format: 'Aztec' }]);
+    expect(await inSecond).toEqual([{ text: 'far', format: 'Aztec' }]);
+    started[0]?.answer();
+    await inFirst;
+    // The light frames the second read count towards its next heavy one.
+    for (let i = 0; i < lightFramesPerHeavy - 2; i++) await readLight();
+    void decoder.decode(frame);
+    expect(started[1]?.shares).toEqual(['heavy', 'light', 'heavy']);
+    await settle();
+  });
+
   test('ends the second worker for a long pause, answers its frame with nothing, and starts another', async () => {
     const { decoder, started, readLight } = pool(2);
     for (let i = 0; i < lightFramesPerHeavy; i++) await readLight();

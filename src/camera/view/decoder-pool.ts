@@ -5,9 +5,9 @@ import { DecoderUnavailableError, type FrameDecoder } from './frame-decoder.ts';
 import type { WorkerDecoder, WorkerDecoderFactory } from './worker-decoder.ts';
 
 /**
- * Light frames the first worker reads for each heavy one the second reads: the live cycle's frames
- * besides its thorough one. Two workers then read the passes one would, at the same rate a camera
- * frame, but a code never waits behind a thorough frame for its quick read.
+ * Light frames read for each heavy one the second worker reads: the live cycle's frames besides
+ * its thorough one. Two workers then read the passes one would, in the same proportion, but a code
+ * never waits behind a thorough frame for its quick read.
  */
 export const lightFramesPerHeavy = 4;
 
@@ -24,8 +24,10 @@ interface PoolWorker {
 
 /**
  * Decodes frames in one worker, or in two that share the live cycle: the first reads its light
- * frames, the second, started with the first frame due to it, its heavy one. The pool owns both
- * (`dispose()` terminates them). A second worker that gives up leaves the first reading whole
+ * frames, the second, started with the first frame due to it, its heavy one, and light frames too
+ * while the first is busy and no heavy frame is due, so that on a slow core a frame that comes
+ * in meanwhile is read, not dropped. Each worker keeps a strategy state per share. The pool owns
+ * both (`dispose()` terminates them). A second worker that gives up leaves the first reading whole
  * cycles; one that gives up the first leaves the pool unavailable, as a single worker would.
  */
 export function startDecoderPool(
@@ -42,6 +44,9 @@ export function startDecoderPool(
 
   const isHeavyDue = (): boolean =>
     !isSingle && !(spare?.isBusy ?? false) && lightFramesSinceHeavy >= lightFramesPerHeavy;
+  /** The second worker, where it is running and free for a light frame the first has no room for. */
+  const spareForLight = (): PoolWorker | undefined =>
+    !isSingle && first.isBusy && spare && !spare.isBusy ? spare : undefined;
 
   async function read(
     worker: PoolWorker,
@@ -56,11 +61,13 @@ export function startDecoderPool(
     }
   }
 
-  async function readHeavy(frame: CapturedFrame): Promise<ScanResult[]> {
-    lightFramesSinceHeavy = 0;
-    const worker = (spare ??= { decoder: startWorkerDecoder(formats), isBusy: false });
+  async function readInSpare(
+    worker: PoolWorker,
+    frame: CapturedFrame,
+    share: CycleShare,
+  ): Promise<ScanResult[]> {
     try {
-      return await read(worker, frame, 'heavy');
+      return await read(worker, frame, share);
     } catch (error) {
       // Ended on purpose for a long pause: nothing of its frame is wanted.
       if (worker !== spare && !isDisposed) return [];
@@ -79,12 +86,18 @@ export function startDecoderPool(
 
   return {
     decode(frame: CapturedFrame): Promise<ScanResult[]> {
-      if (isHeavyDue()) return readHeavy(frame);
+      if (isHeavyDue()) {
+        lightFramesSinceHeavy = 0;
+        spare ??= { decoder: startWorkerDecoder(formats), isBusy: false };
+        return readInSpare(spare, frame, 'heavy');
+      }
       lightFramesSinceHeavy += 1;
+      const helper = spareForLight();
+      if (helper) return readInSpare(helper, frame, 'light');
       return read(first, frame, isSingle ? 'whole' : 'light');
     },
     get hasRoom(): boolean {
-      return !first.isBusy || isHeavyDue();
+      return !first.isBusy || isHeavyDue() || spareForLight() !== undefined;
     },
     releaseSpareWorkers(): void {
       const released = spare;

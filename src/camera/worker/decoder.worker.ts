@@ -1,15 +1,9 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import {
-  sentError,
-  type CycleShare,
-  type DecodeRequest,
-  type DecoderReply,
-} from '../common/protocol.ts';
-import type { Symbology } from '../common/symbology.ts';
+import { sentError, type DecodeRequest, type DecoderReply } from '../common/protocol.ts';
 import { decoderHeapBytes, prepareDecoder } from './decode/reader/wasm.ts';
 import { warmUpDecoder } from './decode/warm-up.ts';
 import { canDrawFrames, luminanceOfFrame } from './frames/frame-luminance.ts';
-import { createLiveStrategy, type LiveStrategy } from './live/strategy.ts';
+import { ShareStrategies } from './live/share-strategies.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -33,24 +27,14 @@ started.then(
   (error: unknown) => reply({ type: 'start-failed', error: sentError(error) }),
 );
 
-/**
- * The strategy of the stream, made anew only if a request asks for other symbologies or another
- * share of the cycle (a second worker started or ended beside this one).
- */
-let live: { readonly key: string; readonly strategy: LiveStrategy } | undefined;
-
-function strategyFor(formats: readonly Symbology[], share: CycleShare): LiveStrategy {
-  const key = `${share}:${formats.join('\n')}`;
-  if (live?.key !== key) live = { key, strategy: createLiveStrategy({ formats, share }) };
-  return live.strategy;
-}
+const strategies = new ShareStrategies();
 
 async function answer(request: DecodeRequest): Promise<void> {
   const { id, frame, formats, share } = request;
   try {
     const image = await luminanceOfFrame(frame);
     await started;
-    const results = await strategyFor(formats, share).next(image);
+    const results = await strategies.for(formats, share).next(image);
     reply({ type: 'decoded', id, results, heapBytes: decoderHeapBytes() });
   } catch (error) {
     reply({ type: 'failed', id, error: sentError(error) });
