@@ -44,9 +44,12 @@ export function startDecoderPool(
 
   const isHeavyDue = (): boolean =>
     !isSingle && !(spare?.isBusy ?? false) && lightFramesSinceHeavy >= lightFramesPerHeavy;
-  /** The second worker, where it is running and free for a light frame the first has no room for. */
+  /**
+   * The second worker, where it is running and free for a light frame the first has no room for
+   * (one that has given up is no longer kept).
+   */
   const spareForLight = (): PoolWorker | undefined =>
-    !isSingle && first.isBusy && spare && !spare.isBusy ? spare : undefined;
+    first.isBusy && spare && !spare.isBusy ? spare : undefined;
 
   async function read(
     worker: PoolWorker,
